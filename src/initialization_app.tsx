@@ -1,0 +1,122 @@
+import { lazy, Suspense, useEffect } from 'react';
+import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+import { backendAnonKey, backendProjectUrl } from './config';
+import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
+import { Icon } from './platform/icon';
+import { usePageState } from './platform/page_state';
+import { initializeBackendClient } from './services/backend_client';
+import { CircularProgress } from './ui/progress';
+
+const MainPage = lazy(() => import('./pages/main_page/main_page'));
+
+export const appTitle = 'Korasa Uganda';
+
+const green500 = 'rgb(76, 175, 80)';
+const rootBackground = 'rgba(76, 175, 80, 0.3)';
+const red400 = '#ef5350';
+const grey600 = '#757575';
+const green700 = '#388e3c';
+
+const defaultInitializer: BackendInitializer = () =>
+  initializeBackendClient(backendProjectUrl, backendAnonKey);
+
+function ConnectingScreen() {
+  return (
+    <div
+      data-testid="connecting-screen"
+      style={{
+        minHeight: '100%',
+        background: rootBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress color={green500} label="Connecting" />
+    </div>
+  );
+}
+
+function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div
+      data-testid="error-screen"
+      style={{
+        minHeight: '100%',
+        background: rootBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <main
+        style={{
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <Icon svg={errorOutlineSvg} size={64} color={red400} />
+        <h1 style={{ margin: '16px 0 0', fontSize: 24, fontWeight: 400, lineHeight: '32px' }}>
+          Connection Error
+        </h1>
+        <p
+          style={{
+            margin: '12px 0 0',
+            color: grey600,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message}
+        </p>
+        <button
+          type="button"
+          className="k-retry"
+          onClick={onRetry}
+          style={{
+            marginTop: 24,
+            background: green700,
+            color: '#ffffff',
+            border: 'none',
+            borderRadius: 20,
+            padding: '10px 24px',
+            minHeight: 40,
+            fontSize: 14,
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
+        >
+          Retry
+        </button>
+      </main>
+    </div>
+  );
+}
+
+/** The root: connecting, failed or connected, for the whole screen. */
+export function InitializationApp({
+  initialize = defaultInitializer,
+}: {
+  initialize?: BackendInitializer;
+}) {
+  const state = usePageState(() => new _InitializationAppState(initialize));
+  const connected = state._error === null && state._isInitialized;
+
+  useEffect(() => {
+    if (connected) document.title = appTitle;
+  }, [connected]);
+
+  if (state._error !== null)
+    return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
+  if (!state._isInitialized) return <ConnectingScreen />;
+  return (
+    <div style={{ minHeight: '100%', background: rootBackground }}>
+      <Suspense fallback={<ConnectingScreen />}>
+        <MainPage />
+      </Suspense>
+    </div>
+  );
+}

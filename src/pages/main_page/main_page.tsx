@@ -1,0 +1,246 @@
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
+import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
+import { identityCssVariables } from '../../identity_scheme';
+import { Icon } from '../../platform/icon';
+import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
+import { useMeasuredWidth } from '../../platform/use_width';
+import { CircularProgress } from '../../ui/progress';
+import {
+  isHeaderStacked,
+  isWideLayout,
+  navigationItems,
+  topBarTitle,
+  type NavigationItem,
+} from './navigation_item';
+import './main_page.css';
+
+const loaders: readonly (() => Promise<{ default: ComponentType }>)[] = [
+  () => import('../crowdsource/crowdsource'),
+  () => import('../knowledgegraph/knowledgegraph'),
+  () => import('../vlmidentification/vlmidentification'),
+  () => import('../bidashboard/bidashboard'),
+];
+
+/** The four page objects, created once, in destination order; each loads on its first visit. */
+function createPages(): readonly ComponentType[] {
+  return loaders.map((load) => lazy(load));
+}
+
+const indicatorColor = '#ffedaa';
+
+function PageFallback() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <CircularProgress color={heritageCss.heritageGreen} />
+    </div>
+  );
+}
+
+function TopBar({ selectedIndex }: { selectedIndex: number }) {
+  return (
+    <header className="k-topbar" style={{ background: heritageCss.heritagePaper }}>
+      <h1 style={{ margin: 0, ...newsreader(21, heritageCss.heritageGreen) }}>
+        {topBarTitle(selectedIndex)}
+      </h1>
+    </header>
+  );
+}
+
+function BottomBlock({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <div className="k-bottom-block">
+      <div aria-hidden="true" data-testid="bottom-strip" style={{ display: 'flex', height: 4 }}>
+        <div style={{ flex: '1 1 0', background: heritageCss.heritageRed }} />
+        <div style={{ flex: '1 1 0', background: heritageCss.heritageGold }} />
+        <div style={{ flex: '1 1 0', background: heritageCss.heritageInk }} />
+      </div>
+      <nav className="k-bottom-nav" aria-label="Destinations">
+        {navigationItems.map((item) => {
+          const selected = item.index === selectedIndex;
+          return (
+            <button
+              key={item.index}
+              type="button"
+              className="k-bottom-nav-item"
+              aria-current={selected ? 'page' : undefined}
+              data-selected={selected}
+              onClick={() => onSelect(item.index)}
+            >
+              <span
+                className="k-bottom-nav-indicator"
+                style={{ background: selected ? indicatorColor : 'transparent' }}
+              >
+                <Icon svg={item.icon} size={24} />
+              </span>
+              <span className="k-bottom-nav-label" style={manrope(12, selected ? 600 : 500)}>
+                {item.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+function _buildLogoSection() {
+  return (
+    <div
+      className="k-brand"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      <span style={newsreader(22, heritageCss.heritageGreen)}>Korasa Uganda</span>
+      <span
+        style={{
+          marginTop: 4,
+          whiteSpace: 'pre',
+          ...spaceGrotesk(10, 600, heritageCss.heritageInk),
+        }}
+      >
+        {'ZEMBALO  /  TOURISM HUB'}
+      </span>
+    </div>
+  );
+}
+
+function _buildNavButton(
+  item: NavigationItem,
+  selectedIndex: number,
+  onSelect: (i: number) => void,
+) {
+  const selected = item.index === selectedIndex;
+  const style: CSSProperties = {
+    background: selected ? heritageCss.heritageRed : 'transparent',
+    border: `1px solid ${selected ? heritageCss.heritageRed : 'transparent'}`,
+    ...manrope(14, selected ? 600 : 500, selected ? '#ffffff' : heritageCss.heritageGreen),
+  };
+  return (
+    <button
+      key={item.index}
+      type="button"
+      className="k-nav-button"
+      data-selected={selected}
+      aria-current={selected ? 'page' : undefined}
+      style={style}
+      onClick={() => onSelect(item.index)}
+    >
+      {item.title}
+    </button>
+  );
+}
+
+function _buildNavigationButtons(
+  wrap: boolean,
+  selectedIndex: number,
+  onSelect: (i: number) => void,
+) {
+  return (
+    <nav
+      aria-label="Destinations"
+      className="k-nav-buttons"
+      data-wrap={wrap}
+      style={
+        wrap
+          ? { display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 8 }
+          : { display: 'flex', flexWrap: 'nowrap', gap: 0 }
+      }
+    >
+      {navigationItems.map((item) => _buildNavButton(item, selectedIndex, onSelect))}
+    </nav>
+  );
+}
+
+function WideHeader({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (i: number) => void;
+}) {
+  const [innerRef, innerWidth] = useMeasuredWidth<HTMLDivElement>();
+  const stacked = isHeaderStacked(innerWidth + 48);
+  return (
+    <header
+      className="k-wide-header"
+      style={{
+        background: heritageCss.heritagePaper,
+        borderBottom: `1px solid ${heritageCss.heritageLine}`,
+      }}
+    >
+      <div ref={innerRef} data-testid="header-inner" data-stacked={stacked}>
+        {stacked ? (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            {_buildLogoSection()}
+            <div style={{ height: 16 }} />
+            {_buildNavigationButtons(true, selectedIndex, onSelect)}
+          </div>
+        ) : (
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            {_buildLogoSection()}
+            {_buildNavigationButtons(false, selectedIndex, onSelect)}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** The frame of the connected app: one destination at a time, in a narrow or a wide layout. */
+export default function MainPage() {
+  const [_pages] = useState(createPages);
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [frameRef, frameWidth] = useMeasuredWidth<HTMLDivElement>();
+  const wide = isWideLayout(frameWidth);
+  const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
+
+  useEffect(() => {
+    // Fetch the other destinations' code while the user reads the first one.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+    idle(() => loaders.forEach((load) => void load().catch(() => undefined)));
+  }, []);
+
+  const select = (index: number): void => {
+    if (index !== _selectedIndex) setSelectedIndex(index);
+  };
+  const Page = _pages[_selectedIndex];
+
+  return (
+    <div
+      ref={frameRef}
+      className="k-main"
+      data-layout={wide ? 'wide' : 'narrow'}
+      style={{
+        ...themeVars,
+        background: heritageCss.heritagePaper,
+        color: heritageCss.heritageInk,
+      }}
+    >
+      {!wide ? <TopBar selectedIndex={_selectedIndex} /> : null}
+      {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
+      <div className="k-main-body">
+        <main className="k-main-page" id="main-content" data-testid="page-body">
+          <Suspense fallback={<PageFallback />}>
+            <Page key={_selectedIndex} />
+          </Suspense>
+        </main>
+        <SnackBarHost />
+      </div>
+      {!wide ? <BottomBlock selectedIndex={_selectedIndex} onSelect={select} /> : null}
+      <DialogHost />
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickImageOptions {
+  source: ImageSource;
+  /** Largest width and height of the returned image; the picture is scaled down to fit, never up. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Compression quality from 0 to 100; applied when the image is re-encoded. */
+  imageQuality?: number;
+}
+
+/** A picked image. Its bytes can be read any number of times. */
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string;
+  readonly mimeType: string;
+  readAsBytes(): Promise<Uint8Array>;
+  length(): Promise<number>;
+}
+
+export interface ImagePicker {
+  /** Resolves to the picked file, or null when the user cancels. Rejects with a readable error. */
+  pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+}
+
+export class ImagePickerError extends Error {
+  override name = 'ImagePickerError';
+}
+
+/** A picked file backed by a Blob. */
+export class BlobPickedFile implements PickedFile {
+  readonly path: string;
+  constructor(
+    private readonly _blob: Blob,
+    readonly name: string,
+  ) {
+    this.path = name;
+  }
+
+  get mimeType(): string {
+    return this._blob.type;
+  }
+
+  async readAsBytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this._blob.arrayBuffer());
+  }
+
+  async length(): Promise<number> {
+    return this._blob.size;
+  }
+}
+
+/** Size that fits (width, height) inside the bound, keeping the aspect ratio; never larger. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth?: number,
+  maxHeight?: number,
+): { width: number; height: number } {
+  let scale = 1;
+  if (maxWidth !== undefined && maxWidth > 0 && width > maxWidth)
+    scale = Math.min(scale, maxWidth / width);
+  if (maxHeight !== undefined && maxHeight > 0 && height > maxHeight)
+    scale = Math.min(scale, maxHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name || 'image'}.jpg`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Re-encodes a picked image as JPEG with the given bound and quality. Formats the
+ * browser cannot decode are returned as picked, as a native picker does.
+ */
+export async function processPickedImage(
+  file: File,
+  options: PickImageOptions,
+): Promise<PickedFile> {
+  const wantsBound = options.maxWidth !== undefined || options.maxHeight !== undefined;
+  const wantsQuality = options.imageQuality !== undefined;
+  if ((!wantsBound && !wantsQuality) || typeof createImageBitmap !== 'function') {
+    return new BlobPickedFile(file, file.name);
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return new BlobPickedFile(file, file.name);
+  }
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+    const resized = size.width !== bitmap.width || size.height !== bitmap.height;
+    const isJpeg = file.type === 'image/jpeg';
+    if (!resized && (!wantsQuality || !isJpeg)) {
+      // Only JPEG is recompressed at the same size, so a PNG keeps its lossless bytes.
+      return new BlobPickedFile(file, file.name);
+    }
+    const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
+    const blob = await encodeJpeg(bitmap, size.width, size.height, quality);
+    return new BlobPickedFile(blob, jpegName(file.name));
+  } catch (error) {
+    throw new ImagePickerError(`Could not process the picked image: ${errorText(error)}`);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function encodeJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('encoding failed'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/** Opens the system's file chooser (or camera) and waits for a choice or a cancel. */
+export function chooseFile(source: ImageSource, doc: Document = document): Promise<File | null> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null, error?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (error !== undefined) reject(error);
+      else resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    doc.body.appendChild(input);
+    try {
+      input.click();
+    } catch (error) {
+      finish(null, new ImagePickerError(`Could not open the image picker: ${errorText(error)}`));
+    }
+  });
+}
+
+/** The browser's image picker: a file input, then the optional bound and quality. */
+export const imagePicker: ImagePicker = {
+  async pickImage(options) {
+    const file = await chooseFile(options.source);
+    if (file === null) return null;
+    return processPickedImage(file, options);
+  },
+};

@@ -1,0 +1,59 @@
+import { useEffect, useReducer, useState } from 'react';
+
+/**
+ * Base of every page's state object. A state owns the fields its page shows;
+ * `setState` applies a change and asks for one re-render. Once disposed (or before
+ * it is attached to a view) `setState` does nothing, so a late reply changes nothing.
+ */
+export abstract class PageState {
+  private _listener: (() => void) | null = null;
+  private _mounted = false;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Called once when the page is shown. */
+  initState(): void {}
+
+  /** Called once when the page is discarded. */
+  dispose(): void {}
+
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this._listener?.();
+  }
+
+  /** Attaches the state to a view (or a test) that re-renders on every change. */
+  attach(listener: () => void): void {
+    this._mounted = true;
+    this._listener = listener;
+  }
+
+  detach(): void {
+    this._mounted = false;
+    this._listener = null;
+  }
+}
+
+/** Mounts a state outside React: attaches it and runs `initState`. Returns the unmount function. */
+export function mountPageState(state: PageState, onChange: () => void = () => {}): () => void {
+  state.attach(onChange);
+  state.initState();
+  return () => {
+    state.dispose();
+    state.detach();
+  };
+}
+
+/**
+ * Creates the page's state once per mount of the view, runs `initState` on mount and
+ * `dispose` on unmount, and re-renders the view after every `setState`.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => mountPageState(state, rebuild), [state]);
+  return state;
+}
