@@ -42,7 +42,16 @@ export class BlobPickedFile implements PickedFile {
   }
 
   async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this._blob.arrayBuffer());
+    if (typeof this._blob.arrayBuffer === 'function') {
+      return new Uint8Array(await this._blob.arrayBuffer());
+    }
+    // Older web views lack Blob#arrayBuffer.
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+      reader.onerror = () => reject(reader.error ?? new Error('Could not read the image'));
+      reader.readAsArrayBuffer(this._blob);
+    });
   }
 
   async length(): Promise<number> {

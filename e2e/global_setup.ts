@@ -1,0 +1,42 @@
+import { join } from 'node:path';
+import { startLocalBackend } from '../server/local-backend/server';
+import { startPredictionProxy } from '../server/prediction-proxy/server';
+import { startFakeVlm } from '../server/prediction-proxy/testing/fake_vlm';
+import { buildApp } from '../scripts/build_app';
+import { startStaticServer } from '../scripts/static_server';
+
+/** One stack for the whole run: seeded in-memory backend, fake model, real proxy, built app. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const quiet = (): void => {};
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
+  const vlm = await startFakeVlm();
+  const proxy = await startPredictionProxy({
+    port: 0,
+    vlmBaseUrl: vlm.url,
+    vlmModel: 'fake-vlm',
+    log: quiet,
+  });
+  const outDir = join(process.cwd(), '.e2e', 'dist');
+  await buildApp(
+    {
+      backendProjectUrl: backend.url,
+      backendAnonKey: backend.anonKey,
+      predictionProxyUrl: proxy.url,
+    },
+    outDir,
+  );
+  const app = await startStaticServer(outDir);
+
+  process.env.KORASA_E2E_APP_URL = app.url;
+  process.env.KORASA_E2E_BACKEND_URL = backend.url;
+  process.env.KORASA_E2E_ANON_KEY = backend.anonKey;
+  process.env.KORASA_E2E_SERVICE_KEY = backend.serviceRoleKey;
+  process.env.KORASA_E2E_PROXY_URL = proxy.url;
+
+  return async () => {
+    await app.close();
+    await proxy.close();
+    await vlm.close();
+    await backend.close();
+  };
+}

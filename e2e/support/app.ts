@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+
+export type DestinationLabel = 'Collect' | 'Graph' | 'Identify' | 'Insights';
+
+const titles: Record<DestinationLabel, string> = {
+  Collect: 'Crowdsource',
+  Graph: 'Knowledge Graph',
+  Identify: 'VLM Identification',
+  Insights: 'BI Dashboard',
+};
+
+export function appUrl(): string {
+  const url = process.env.KORASA_E2E_APP_URL;
+  if (!url) throw new Error('KORASA_E2E_APP_URL is not set: run the e2e tests through Playwright');
+  return url;
+}
+
+export function backendUrl(): string {
+  return process.env.KORASA_E2E_BACKEND_URL ?? '';
+}
+
+export function anonKey(): string {
+  return process.env.KORASA_E2E_ANON_KEY ?? '';
+}
+
+/** Opens the app at the given viewport and waits until the main page is shown. */
+export async function openApp(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.goto(appUrl());
+  await expect(page.locator('.k-main')).toBeVisible();
+  await expect(page).toHaveTitle('Korasa Uganda');
+}
+
+/** Selects a destination from the bottom bar (narrow) or the header buttons (wide). */
+export async function selectDestination(page: Page, label: DestinationLabel): Promise<void> {
+  const layout = await page.locator('.k-main').getAttribute('data-layout');
+  if (layout === 'narrow') {
+    await page.locator('.k-bottom-nav').getByRole('button', { name: label, exact: true }).click();
+  } else {
+    await page
+      .locator('.k-wide-header')
+      .getByRole('button', { name: titles[label], exact: true })
+      .click();
+  }
+}
+
+/** Rows of a table read straight from the backend with the anonymous key. */
+export async function fetchRows(table: string, select = '*'): Promise<Record<string, unknown>[]> {
+  const response = await fetch(
+    `${backendUrl()}/rest/v1/${table}?select=${encodeURIComponent(select)}`,
+    {
+      headers: { apikey: anonKey(), Authorization: `Bearer ${anonKey()}` },
+    },
+  );
+  if (!response.ok) throw new Error(`GET ${table}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>[];
+}
