@@ -1,0 +1,682 @@
+import { describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import type { ImagePicker, PickImageOptions, PickedFile } from '../../platform/image_picker';
+import {
+  MessengerHub,
+  type DialogHandle,
+  type Messenger,
+  type MessengerTimers,
+} from '../../platform/messenger';
+import { mountPageState } from '../../platform/page_state';
+import type {
+  BackendRow,
+  HeritageDataService,
+  SiteSummary,
+  SubmitArtifactArgs,
+} from '../../services/supabase_service';
+import {
+  _CrowdsourceState,
+  blue500,
+  green500,
+  maxImageBytes,
+  orange500,
+  red500,
+  type AddSiteDialog,
+} from './crowdsource_state';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type Call =
+  | { op: 'getHeritageSites' }
+  | { op: 'submitArtifact'; args: SubmitArtifactArgs }
+  | { op: 'uploadImage'; file: PickedFile }
+  | { op: 'addHeritageSite'; name: string; description: string };
+
+const defaultSites: SiteSummary[] = [
+  { id: 'site-b', name: 'Kasubi Tombs', description: null, artifacts: 2 },
+  { id: 'site-a', name: 'Bigo bya Mugenyi', description: 'Earthworks', artifacts: 0 },
+];
+
+class FakeService implements HeritageDataService {
+  readonly calls: Call[] = [];
+  sites: () => Promise<SiteSummary[]> = async () => defaultSites;
+  upload: (file: PickedFile) => Promise<string | null> = async () =>
+    'http://backend/storage/v1/object/public/heritage-images/plant_images/x.jpg';
+  submit: (args: SubmitArtifactArgs) => Promise<BackendRow | null> = async (args) => ({
+    id: 'artifact-1',
+    ...args,
+  });
+  add: (name: string, description: string) => Promise<BackendRow | null> = async (
+    name,
+    description,
+  ) => ({ id: 'site-new', name, description });
+
+  getHeritageSites() {
+    this.calls.push({ op: 'getHeritageSites' });
+    return this.sites();
+  }
+  submitArtifact(args: SubmitArtifactArgs) {
+    this.calls.push({ op: 'submitArtifact', args });
+    return this.submit(args);
+  }
+  uploadImage(file: PickedFile) {
+    this.calls.push({ op: 'uploadImage', file });
+    return this.upload(file);
+  }
+  addHeritageSite(name: string, description: string) {
+    this.calls.push({ op: 'addHeritageSite', name, description });
+    return this.add(name, description);
+  }
+  ops() {
+    return this.calls.map((c) => c.op);
+  }
+}
+
+class FakeFile implements PickedFile {
+  readonly path = 'photo.jpg';
+  readonly mimeType = 'image/jpeg';
+  constructor(
+    private readonly _bytes: Uint8Array,
+    readonly name = 'photo.jpg',
+  ) {}
+  async readAsBytes() {
+    return this._bytes;
+  }
+  async length() {
+    return this._bytes.length;
+  }
+}
+
+class FakePicker implements ImagePicker {
+  readonly requests: PickImageOptions[] = [];
+  next: () => Promise<PickedFile | null> = async () => new FakeFile(new Uint8Array([1, 2, 3]));
+  pickImage(options: PickImageOptions) {
+    this.requests.push(options);
+    return this.next();
+  }
+}
+
+interface OpenedDialog {
+  render: () => ReactNode;
+  onDismiss?: () => void;
+  closed: boolean;
+}
+
+class FakeMessenger implements Messenger {
+  readonly messages: { text: string; color: number }[] = [];
+  readonly dialogs: OpenedDialog[] = [];
+  showSnackBar(text: string, color: number) {
+    this.messages.push({ text, color });
+  }
+  showDialog(
+    render: (close: () => void) => ReactNode,
+    options: { onDismiss?: () => void } = {},
+  ): DialogHandle {
+    const opened: OpenedDialog = {
+      render: () => null,
+      onDismiss: options.onDismiss,
+      closed: false,
+    };
+    const close = () => {
+      opened.closed = true;
+    };
+    opened.render = () => render(close);
+    this.dialogs.push(opened);
+    return { close };
+  }
+  texts() {
+    return this.messages.map((m) => m.text);
+  }
+}
+
+interface Harness {
+  state: _CrowdsourceState;
+  service: FakeService;
+  picker: FakePicker;
+  messenger: FakeMessenger;
+  lines: string[];
+  renders: () => number;
+  unmount: () => void;
+}
+
+async function mount(setup: (service: FakeService) => void = () => {}): Promise<Harness> {
+  const service = new FakeService();
+  setup(service);
+  const picker = new FakePicker();
+  const messenger = new FakeMessenger();
+  const lines: string[] = [];
+  const state = new _CrowdsourceState({
+    service,
+    imagePicker: picker,
+    messenger,
+    buildAddSiteDialog: (dialog) => dialog as unknown as ReactNode,
+    log: (line) => lines.push(line),
+  });
+  let renders = 0;
+  const unmount = mountPageState(state, () => renders++);
+  await flush();
+  return { state, service, picker, messenger, lines, renders: () => renders, unmount };
+}
+
+/** Fills the form as a user would: a site, a story and the untouched coordinates. */
+function fill(state: _CrowdsourceState, fields: Partial<Record<string, string>> = {}) {
+  state._selectSite(fields.site ?? 'site-a');
+  state._narrativeController.text = fields.story ?? 'Bark cloth from the Buganda kingdom.';
+  if (fields.latitude !== undefined) state._latitudeController.text = fields.latitude;
+  if (fields.longitude !== undefined) state._longitudeController.text = fields.longitude;
+  if (fields.use !== undefined) state._traditionalUseController.text = fields.use;
+  if (fields.name !== undefined) state._nameController.text = fields.name;
+}
+
+function submitted(service: FakeService): SubmitArtifactArgs[] {
+  return service.calls.flatMap((c) => (c.op === 'submitArtifact' ? [c.args] : []));
+}
+
+function lastDialog(messenger: FakeMessenger): { opened: OpenedDialog; dialog: AddSiteDialog } {
+  const opened = messenger.dialogs[messenger.dialogs.length - 1];
+  return { opened, dialog: opened.render() as unknown as AddSiteDialog };
+}
+
+describe('_CrowdsourceState start-up and site list', () => {
+  it('starts with the defaults and loads the sites in the order received', async () => {
+    const h = await mount();
+    expect(h.state._latitudeController.text).toBe('0.0000');
+    expect(h.state._longitudeController.text).toBe('0.0000');
+    expect(h.state._heritageSites.map((s) => [s.id, s.name])).toEqual([
+      ['site-b', 'Kasubi Tombs'],
+      ['site-a', 'Bigo bya Mugenyi'],
+    ]);
+    expect(h.state._isLoadingSites).toBe(false);
+    expect(h.state._selectedSiteId).toBeNull();
+    expect(h.messenger.messages).toEqual([]);
+  });
+
+  it('is loading from creation until the first load ends', async () => {
+    const sites = deferred<SiteSummary[]>();
+    const h = await mount((s) => (s.sites = () => sites.promise));
+    expect(h.state._isLoadingSites).toBe(true);
+    sites.resolve([]);
+    await flush();
+    expect(h.state._isLoadingSites).toBe(false);
+    expect(h.state._heritageSites).toEqual([]);
+  });
+
+  it.each([
+    ['a number id', { id: 7, name: 'Kasubi', description: null, artifacts: 0 }],
+    ['a null name', { id: 's', name: null, description: null, artifacts: 0 }],
+    ['a fractional count', { id: 's', name: 'Kasubi', description: null, artifacts: 1.5 }],
+  ])('refuses a list with %s, keeping the previous list', async (_label, bad) => {
+    const h = await mount();
+    h.service.sites = async () => [bad as SiteSummary];
+    await h.state._loadHeritageSites();
+    expect(h.state._heritageSites.map((s) => s.id)).toEqual(['site-b', 'site-a']);
+    expect(h.messenger.messages).toHaveLength(1);
+    expect(h.messenger.messages[0].text).toMatch(/^Error: /);
+    expect(h.messenger.messages[0].color).toBe(red500);
+    expect(h.state._isLoadingSites).toBe(false);
+  });
+
+  it('releases the five texts when disposed', async () => {
+    const h = await mount();
+    h.unmount();
+    h.state._nameController.text = 'changed after dispose';
+    expect(h.state._nameController.text).toBe('');
+  });
+});
+
+describe('_CrowdsourceState validation', () => {
+  it.each([
+    ['an untouched form', {}, 'Select a heritage site'],
+    [
+      'a site but no story, with bad coordinates',
+      { site: 'site-a', story: '', latitude: 'abc' },
+      'Provide cultural narrative',
+    ],
+    [
+      'a latitude of letters',
+      { site: 'site-a', story: 'x', latitude: 'north' },
+      'Enter valid latitude/longitude numbers',
+    ],
+    [
+      'an emptied longitude',
+      { site: 'site-a', story: 'x', longitude: '' },
+      'Enter valid latitude/longitude numbers',
+    ],
+    [
+      'a latitude beyond any double',
+      { site: 'site-a', story: 'x', latitude: '1e999' },
+      'Enter valid latitude/longitude numbers',
+    ],
+  ])('%s shows only its message and sends nothing', async (_label, fields, message) => {
+    const h = await mount();
+    if ('site' in fields) fill(h.state, fields);
+    await h.state._submitForm();
+    expect(h.messenger.messages).toEqual([{ text: message, color: orange500 }]);
+    expect(h.service.ops()).toEqual(['getHeritageSites']);
+    expect(h.state._isSubmitting).toBe(false);
+  });
+
+  it.each([
+    ['0.0000', '0.0000', 0, 0],
+    ['-0.3136', '+32.5811', -0.3136, 32.5811],
+    ['1.', '.5', 1, 0.5],
+    [' 2.5 ', '3e1', 2.5, 30],
+  ])('reads latitude %j and longitude %j as numbers', async (lat, lon, latitude, longitude) => {
+    const h = await mount();
+    fill(h.state, { latitude: lat, longitude: lon });
+    await h.state._submitForm();
+    expect(submitted(h.service)[0]).toMatchObject({ latitude, longitude });
+  });
+
+  it('counts a story of only spaces as filled and sends it as typed', async () => {
+    const h = await mount();
+    fill(h.state, { story: '   ' });
+    await h.state._submitForm();
+    expect(submitted(h.service)[0].culturalNarrative).toBe('   ');
+  });
+});
+
+describe('_CrowdsourceState submission', () => {
+  it.each([
+    {
+      label: 'without a photo',
+      photo: false,
+      upload: 'ok',
+      insert: 'ok',
+      messages: [
+        ['Submitting artifact...', blue500],
+        ['Artifact submitted successfully!', green500],
+      ],
+      url: null,
+    },
+    {
+      label: 'with a photo',
+      photo: true,
+      upload: 'ok',
+      insert: 'ok',
+      messages: [
+        ['Uploading image...', blue500],
+        ['Image uploaded successfully!', green500],
+        ['Submitting artifact...', blue500],
+        ['Artifact submitted successfully!', green500],
+      ],
+      url: 'http://backend/storage/v1/object/public/heritage-images/plant_images/x.jpg',
+    },
+    {
+      label: 'with a photo whose upload fails',
+      photo: true,
+      upload: 'fail',
+      insert: 'ok',
+      messages: [
+        ['Uploading image...', blue500],
+        ['Failed to upload image. Continuing without image.', orange500],
+        ['Submitting artifact...', blue500],
+        ['Artifact submitted successfully!', green500],
+      ],
+      url: null,
+    },
+    {
+      label: 'whose insert fails',
+      photo: true,
+      upload: 'ok',
+      insert: 'fail',
+      messages: [
+        ['Uploading image...', blue500],
+        ['Image uploaded successfully!', green500],
+        ['Submitting artifact...', blue500],
+        ['Failed to submit artifact', red500],
+      ],
+      url: 'http://backend/storage/v1/object/public/heritage-images/plant_images/x.jpg',
+    },
+  ])('$label shows its messages in order', async ({ photo, upload, insert, messages, url }) => {
+    const h = await mount((s) => {
+      if (upload === 'fail') s.upload = async () => null;
+      if (insert === 'fail') s.submit = async () => null;
+    });
+    if (photo) await h.state._pickImage();
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.messenger.messages.map((m) => [m.text, m.color])).toEqual(messages);
+    expect(submitted(h.service)).toHaveLength(1);
+    expect(submitted(h.service)[0].imageUrl).toBe(url);
+    expect(h.service.ops().filter((op) => op === 'uploadImage')).toHaveLength(photo ? 1 : 0);
+    expect(h.state._isSubmitting).toBe(false);
+    expect(h.state._isUploadingImage).toBe(false);
+  });
+
+  it('sends the texts as typed, empty optional fields as null', async () => {
+    const h = await mount();
+    fill(h.state, {
+      story: ' A drum ',
+      use: '',
+      name: '',
+      latitude: '0.3136',
+      longitude: '32.5811',
+    });
+    await h.state._submitForm();
+    expect(submitted(h.service)).toEqual([
+      {
+        culturalNarrative: ' A drum ',
+        heritageSiteId: 'site-a',
+        imageUrl: null,
+        traditionalUse: null,
+        userName: null,
+        latitude: 0.3136,
+        longitude: 32.5811,
+      },
+    ]);
+  });
+
+  it('sends a name of only spaces as typed', async () => {
+    const h = await mount();
+    fill(h.state, { name: '   ', use: ' royal ceremonies ' });
+    await h.state._submitForm();
+    expect(submitted(h.service)[0]).toMatchObject({
+      userName: '   ',
+      traditionalUse: ' royal ceremonies ',
+    });
+  });
+
+  it('clears the form and reloads the sites after a success', async () => {
+    const h = await mount();
+    await h.state._pickImage();
+    fill(h.state, { latitude: '1.5', longitude: '2.5', use: 'use', name: 'Nakato' });
+    h.service.sites = async () => [
+      ...defaultSites,
+      { id: 'site-c', name: 'Atlas', description: null, artifacts: 0 },
+    ];
+    await h.state._submitForm();
+    const s = h.state;
+    expect(s._selectedSiteId).toBeNull();
+    expect(s._imageFile).toBeNull();
+    expect(s._imageBytes).toBeNull();
+    expect(
+      [s._narrativeController, s._traditionalUseController, s._nameController].map((c) => c.text),
+    ).toEqual(['', '', '']);
+    expect([s._latitudeController.text, s._longitudeController.text]).toEqual(['0.0000', '0.0000']);
+    expect(h.service.ops()).toEqual([
+      'getHeritageSites',
+      'uploadImage',
+      'submitArtifact',
+      'getHeritageSites',
+    ]);
+    expect(s._heritageSites.map((site) => site.id)).toEqual(['site-b', 'site-a', 'site-c']);
+  });
+
+  it('keeps every field and the photo after a failed insert, and uploads again next time', async () => {
+    const h = await mount((s) => (s.submit = async () => null));
+    await h.state._pickImage();
+    const file = h.state._imageFile;
+    fill(h.state, { latitude: '1.5', longitude: 'x2', use: 'use', name: 'Nakato' });
+    h.state._longitudeController.text = '2.5';
+    await h.state._submitForm();
+    const s = h.state;
+    expect(s._selectedSiteId).toBe('site-a');
+    expect(s._imageFile).toBe(file);
+    expect(s._imageBytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect([
+      s._narrativeController.text,
+      s._traditionalUseController.text,
+      s._nameController.text,
+      s._latitudeController.text,
+      s._longitudeController.text,
+    ]).toEqual(['Bark cloth from the Buganda kingdom.', 'use', 'Nakato', '1.5', '2.5']);
+    await h.state._submitForm();
+    expect(h.service.ops().filter((op) => op === 'uploadImage')).toHaveLength(2);
+  });
+
+  it('reports an unexpected error on the console and in red, keeping the form', async () => {
+    const h = await mount(
+      (s) => (s.submit = async () => Promise.reject(new Error('socket hang up'))),
+    );
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.lines).toEqual(['Error in submit: socket hang up']);
+    expect(h.messenger.messages.slice(-1)).toEqual([
+      { text: 'Error: socket hang up', color: red500 },
+    ]);
+    expect(h.state._selectedSiteId).toBe('site-a');
+    expect(h.state._isSubmitting).toBe(false);
+  });
+
+  it('reads the texts after the upload and the coordinates before it', async () => {
+    const upload = deferred<string | null>();
+    const h = await mount((s) => (s.upload = () => upload.promise));
+    await h.state._pickImage();
+    fill(h.state, { story: 'first', latitude: '1' });
+    const done = h.state._submitForm();
+    await flush();
+    expect(h.state._isUploadingImage).toBe(true);
+    expect(h.state._isSubmitting).toBe(true);
+    h.state._narrativeController.text = 'second';
+    h.state._latitudeController.text = '9';
+    upload.resolve(null);
+    await done;
+    expect(submitted(h.service)[0]).toMatchObject({ culturalNarrative: 'second', latitude: 1 });
+  });
+
+  it('starts no second submission while one runs', async () => {
+    const insert = deferred<BackendRow | null>();
+    const h = await mount((s) => (s.submit = () => insert.promise));
+    fill(h.state);
+    const first = h.state._submitForm();
+    await flush();
+    await h.state._submitForm();
+    expect(submitted(h.service)).toHaveLength(1);
+    insert.resolve({ id: 'a' });
+    await first;
+    expect(h.messenger.texts()).toEqual([
+      'Submitting artifact...',
+      'Artifact submitted successfully!',
+    ]);
+  });
+
+  it('finishes the operation after the page is left but shows and changes nothing more', async () => {
+    const upload = deferred<string | null>();
+    const h = await mount((s) => (s.upload = () => upload.promise));
+    await h.state._pickImage();
+    fill(h.state);
+    const done = h.state._submitForm();
+    await flush();
+    h.unmount();
+    const rendersAtUnmount = h.renders();
+    upload.resolve('http://u');
+    await done;
+    expect(h.messenger.texts()).toEqual(['Uploading image...']);
+    expect(h.service.ops()).toEqual(['getHeritageSites', 'uploadImage', 'submitArtifact']);
+    expect(h.renders()).toBe(rendersAtUnmount);
+    expect(h.state._imageFile).not.toBeNull();
+  });
+
+  it('queues the messages so that each stays its full display time', async () => {
+    const pending: { fn: () => void; ms: number }[] = [];
+    const timers: MessengerTimers = {
+      setTimeout: (fn, ms) => pending.push({ fn, ms }),
+      clearTimeout: () => {},
+    };
+    const hub = new MessengerHub(timers);
+    const service = new FakeService();
+    const state = new _CrowdsourceState({
+      service,
+      imagePicker: new FakePicker(),
+      messenger: hub,
+      buildAddSiteDialog: () => null,
+      log: () => {},
+    });
+    mountPageState(state);
+    await flush();
+    await state._pickImage();
+    fill(state);
+    await state._submitForm();
+    const shown: string[] = [];
+    while (hub.current) {
+      shown.push(hub.current.text);
+      const timer = pending.shift();
+      expect(timer?.ms).toBe(3000);
+      timer?.fn();
+    }
+    expect(shown).toEqual([
+      'Uploading image...',
+      'Image uploaded successfully!',
+      'Submitting artifact...',
+      'Artifact submitted successfully!',
+    ]);
+  });
+});
+
+describe('_CrowdsourceState photo', () => {
+  it.each([
+    [maxImageBytes, true],
+    [maxImageBytes + 1, false],
+  ])('a photo of %i bytes is accepted: %s', async (size, accepted) => {
+    const h = await mount();
+    const earlier = new FakeFile(new Uint8Array([9]));
+    h.picker.next = async () => earlier;
+    await h.state._pickImage();
+    h.picker.next = async () => new FakeFile(new Uint8Array(size));
+    await h.state._pickImage();
+    expect(h.picker.requests[1]).toEqual({ source: 'gallery', imageQuality: 85 });
+    if (accepted) {
+      expect(h.state._imageBytes?.length).toBe(size);
+      expect(h.messenger.messages).toEqual([]);
+    } else {
+      expect(h.state._imageFile).toBe(earlier);
+      expect(h.messenger.messages).toEqual([
+        { text: 'Image too large (max 5MB)', color: orange500 },
+      ]);
+    }
+  });
+
+  it('changes nothing when the user cancels', async () => {
+    const h = await mount();
+    h.picker.next = async () => null;
+    const before = h.renders();
+    await h.state._pickImage();
+    expect(h.state._imageFile).toBeNull();
+    expect(h.renders()).toBe(before);
+    expect(h.messenger.messages).toEqual([]);
+  });
+
+  it.each([
+    ['the picker', () => Promise.reject(new Error('no permission'))],
+    [
+      'reading the file',
+      async (): Promise<PickedFile> => ({
+        ...new FakeFile(new Uint8Array()),
+        readAsBytes: () => Promise.reject(new Error('file vanished')),
+        length: async () => 0,
+      }),
+    ],
+  ])('reports a failure of %s on the console and in red', async (_label, next) => {
+    const h = await mount();
+    h.picker.next = next;
+    await h.state._pickImage();
+    const text = h.messenger.messages[0].text;
+    expect(text).toMatch(/^Error picking image: (no permission|file vanished)$/);
+    expect(h.messenger.messages[0].color).toBe(red500);
+    expect(h.lines).toEqual([text]);
+    expect(h.state._imageFile).toBeNull();
+  });
+
+  it('removes the photo', async () => {
+    const h = await mount();
+    await h.state._pickImage();
+    h.state._removeImage();
+    expect([h.state._imageFile, h.state._imageBytes]).toEqual([null, null]);
+  });
+});
+
+describe('_CrowdsourceState add-site dialog', () => {
+  it.each(['', '   ', '\n\t'])('with the name %j stays open and sends nothing', async (name) => {
+    const h = await mount();
+    h.state._showAddSiteDialog();
+    const { opened, dialog } = lastDialog(h.messenger);
+    dialog.siteName.text = name;
+    dialog.description.text = 'something';
+    dialog.add();
+    await flush();
+    expect(opened.closed).toBe(false);
+    expect(h.service.ops()).toEqual(['getHeritageSites']);
+    expect(h.messenger.messages).toEqual([]);
+  });
+
+  it('closes, adds the trimmed texts, reloads and says so', async () => {
+    const add = deferred<BackendRow | null>();
+    const h = await mount((s) => (s.add = () => add.promise));
+    h.state._selectSite('site-b');
+    h.state._showAddSiteDialog();
+    const { opened, dialog } = lastDialog(h.messenger);
+    dialog.siteName.text = '  Nyero rock paintings ';
+    dialog.description.text = '  ';
+    dialog.add();
+    expect(opened.closed).toBe(true);
+    expect(h.state._isLoadingSites).toBe(true);
+    // Its texts are released with the dialog.
+    dialog.siteName.text = 'typed after closing';
+    expect(dialog.siteName.text).toBe('  Nyero rock paintings ');
+    h.service.sites = async () => [
+      { id: 'site-n', name: 'Nyero rock paintings', description: '', artifacts: 0 },
+      ...defaultSites,
+    ];
+    add.resolve({ id: 'site-n', name: 'Nyero rock paintings', description: '' });
+    await flush();
+    await flush();
+    expect(h.service.calls[1]).toEqual({
+      op: 'addHeritageSite',
+      name: 'Nyero rock paintings',
+      description: '',
+    });
+    expect(h.service.ops()).toEqual(['getHeritageSites', 'addHeritageSite', 'getHeritageSites']);
+    expect(h.state._heritageSites[0].id).toBe('site-n');
+    expect(h.state._selectedSiteId).toBe('site-b');
+    expect(h.messenger.messages).toEqual([{ text: 'Site added!', color: green500 }]);
+    expect(h.state._isLoadingSites).toBe(false);
+  });
+
+  it('shows nothing when the site could not be added', async () => {
+    const h = await mount((s) => (s.add = async () => null));
+    h.state._showAddSiteDialog();
+    const { dialog } = lastDialog(h.messenger);
+    dialog.siteName.text = 'Kasubi';
+    dialog.add();
+    await flush();
+    await flush();
+    expect(h.service.ops()).toEqual(['getHeritageSites', 'addHeritageSite', 'getHeritageSites']);
+    expect(h.messenger.messages).toEqual([]);
+    expect(h.state._isLoadingSites).toBe(false);
+  });
+
+  it('shows an unexpected error in red', async () => {
+    const h = await mount((s) => (s.add = () => Promise.reject(new Error('offline'))));
+    h.state._showAddSiteDialog();
+    const { dialog } = lastDialog(h.messenger);
+    dialog.siteName.text = 'Kasubi';
+    dialog.add();
+    await flush();
+    expect(h.messenger.messages).toEqual([{ text: 'Error: offline', color: red500 }]);
+    expect(h.state._isLoadingSites).toBe(false);
+  });
+
+  it.each(['cancel', 'dismiss'])('%s closes it without effect', async (how) => {
+    const h = await mount();
+    h.state._showAddSiteDialog();
+    const { opened, dialog } = lastDialog(h.messenger);
+    dialog.siteName.text = 'Kasubi';
+    if (how === 'cancel') dialog.cancel();
+    else opened.onDismiss?.();
+    dialog.add();
+    await flush();
+    expect(h.service.ops()).toEqual(['getHeritageSites']);
+    if (how === 'cancel') expect(opened.closed).toBe(true);
+  });
+});

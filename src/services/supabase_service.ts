@@ -1,0 +1,201 @@
+import { errorText } from '../initialization_app_state';
+import type { PickedFile } from '../platform/image_picker';
+import { backendClient, type BackendClient } from './backend_client';
+import {
+  artifactColumns as a,
+  artifactsTable,
+  heritageSiteColumns as s,
+  heritageSitesTable,
+  imageBucket,
+  imageCacheControl,
+  imageContentType,
+  imageObjectKey,
+  insertReturnSelect,
+  localTimestamp,
+  pendingStatus,
+  r1ListSitesOrder,
+  r1ListSitesSelect,
+  r2SiteArtifactsSelect,
+  type ClockReading,
+} from './contract';
+
+/** One row as the backend returns it: column names to JSON values. */
+export type BackendRow = Readonly<Record<string, unknown>>;
+
+/** One element of the site list: the site as received, with the number of its artifacts. */
+export interface SiteSummary {
+  readonly id: unknown;
+  readonly name: unknown;
+  readonly description: unknown;
+  readonly artifacts: number;
+}
+
+export interface SubmitArtifactArgs {
+  culturalNarrative: string;
+  heritageSiteId: string;
+  imageUrl?: string | null;
+  traditionalUse?: string | null;
+  userName?: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+/** The contribution page's access to the backend. No operation ever rejects. */
+export interface HeritageDataService {
+  getHeritageSites(): Promise<SiteSummary[]>;
+  submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null>;
+  uploadImage(file: PickedFile): Promise<string | null>;
+  addHeritageSite(name: string, description: string): Promise<BackendRow | null>;
+}
+
+export interface SupabaseServiceOptions {
+  /** Where the diagnostic lines go; the console by default. */
+  log?: (line: string) => void;
+  /** A fresh random UUID (version 4, lower case) per call. */
+  randomUuid?: () => string;
+  /** The device's local clock. */
+  now?: () => ClockReading | Date;
+}
+
+function firstRow(data: unknown): BackendRow | null {
+  if (!Array.isArray(data) || data.length === 0) return null;
+  const row: unknown = data[0];
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new Error('The backend replied with a row that is not an object');
+  }
+  return row as BackendRow;
+}
+
+/** The single object through which the contribution page reads and writes the backend. */
+export class SupabaseService implements HeritageDataService {
+  static _instance: SupabaseService | null = null;
+
+  /** The app's one instance, created on first use from the connected backend client. */
+  static get instance(): SupabaseService {
+    SupabaseService._instance ??= new SupabaseService(backendClient());
+    return SupabaseService._instance;
+  }
+
+  private readonly _log: (line: string) => void;
+  private readonly _randomUuid: () => string;
+  private readonly _now: () => ClockReading | Date;
+
+  constructor(
+    private readonly _client: BackendClient,
+    options: SupabaseServiceOptions = {},
+  ) {
+    this._log = options.log ?? ((line) => console.log(line));
+    this._randomUuid = options.randomUuid ?? (() => crypto.randomUUID());
+    this._now = options.now ?? (() => new Date());
+  }
+
+  async getHeritageSites(): Promise<SiteSummary[]> {
+    try {
+      const { data: rows, error } = await this._client
+        .from(heritageSitesTable)
+        .select(r1ListSitesSelect)
+        .order(r1ListSitesOrder.column, {
+          ascending: r1ListSitesOrder.ascending,
+          nullsFirst: r1ListSitesOrder.nullsFirst,
+        });
+      if (error) throw error;
+      if (!Array.isArray(rows)) throw new Error('The site list is not a list');
+      const summaries: SiteSummary[] = [];
+      // One count request at a time, in list order.
+      for (const row of rows as unknown[]) {
+        if (row === null || typeof row !== 'object') throw new Error('A site row is not an object');
+        const site = row as BackendRow;
+        const id = site[s.id];
+        if (id === undefined || id === null) throw new Error('A site row has no id');
+        const { data: artifacts, error: countError } = await this._client
+          .from(artifactsTable)
+          .select(r2SiteArtifactsSelect)
+          .eq(a.heritageSiteId, String(id));
+        if (countError) throw countError;
+        if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
+        summaries.push({
+          id,
+          name: site[s.name],
+          description: site[s.description],
+          artifacts: artifacts.length,
+        });
+      }
+      return summaries;
+    } catch (error) {
+      this._log(`Error getting heritage sites: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null> {
+    const imageUrl = args.imageUrl ?? null;
+    this._log(`Submitting artifact with image URL: ${imageUrl ?? 'null'}`);
+    try {
+      const submittedAt = localTimestamp(this._now());
+      // The keys in this order make the request body.
+      const row = {
+        [a.heritageSiteId]: args.heritageSiteId,
+        [a.latitude]: args.latitude,
+        [a.longitude]: args.longitude,
+        [a.culturalNarrative]: args.culturalNarrative,
+        [a.traditionalUse]: args.traditionalUse ?? null,
+        [a.userName]: args.userName ?? null,
+        [a.plantImageUrl]: imageUrl,
+        [a.status]: pendingStatus,
+        [a.submittedAt]: submittedAt,
+      };
+      const { data, error } = await this._client
+        .from(artifactsTable)
+        .insert(row)
+        .select(insertReturnSelect);
+      if (error) throw error;
+      const inserted = firstRow(data);
+      if (inserted === null) throw new Error('The backend returned no inserted row');
+      this._log('Artifact submitted successfully');
+      return inserted;
+    } catch (error) {
+      this._log(`Error submitting artifact: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async uploadImage(file: PickedFile): Promise<string | null> {
+    try {
+      const key = imageObjectKey(this._randomUuid());
+      this._log(`Starting image upload to: ${key}`);
+      const bytes = await file.readAsBytes();
+      const bucket = this._client.storage.from(imageBucket);
+      const { error } = await bucket.upload(key, new Blob([bytes], { type: imageContentType }), {
+        cacheControl: imageCacheControl,
+        contentType: imageContentType,
+        upsert: false,
+      });
+      if (error) throw error;
+      const url = bucket.getPublicUrl(key).data.publicUrl;
+      this._log(`Public URL: ${url}`);
+      return url;
+    } catch (error) {
+      this._log(`Error uploading image: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async addHeritageSite(name: string, description: string): Promise<BackendRow | null> {
+    try {
+      const row = {
+        [s.name]: name,
+        [s.description]: description,
+        [s.createdAt]: localTimestamp(this._now()),
+      };
+      const { data, error } = await this._client
+        .from(heritageSitesTable)
+        .insert(row)
+        .select(insertReturnSelect);
+      if (error) throw error;
+      return firstRow(data);
+    } catch (error) {
+      this._log(`Error adding heritage site: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
