@@ -1,0 +1,204 @@
+/**
+ * The knowledge graph built from the two tables: one node per site and per artifact on two
+ * fixed rings, "collected_at" edges from each site to its artifacts, "related_region" edges
+ * between every two sites that have artifacts, the drawing canvas's size and the counters.
+ */
+
+/** Kind of node; the view picks colours and icons by the index, so the order is fixed. */
+export enum NodeType {
+  botanical = 0,
+  artifact = 1,
+}
+
+export class GraphNode {
+  /** Set once by the build, after every "collected_at" edge is known. */
+  artifactCount = 0;
+
+  constructor(
+    readonly id: string,
+    readonly label: string,
+    readonly type: NodeType,
+    readonly x: number,
+    readonly y: number,
+    readonly description: string,
+  ) {}
+}
+
+export class GraphEdge {
+  constructor(
+    readonly id: string,
+    readonly sourceId: string,
+    readonly targetId: string,
+    readonly relation: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export const collectedAtRelation = 'collected_at';
+export const relatedRegionRelation = 'related_region';
+
+export const defaultSiteDescription = 'Heritage site in Uganda';
+export const defaultArtifactDescription = 'Cultural artifact with traditional knowledge';
+
+/** A backend row as it arrives: column name to JSON value. */
+export type BackendRow = Readonly<Record<string, unknown>>;
+
+/** What a finished build hands to the page. */
+export interface GraphModel {
+  readonly nodes: GraphNode[];
+  readonly edges: GraphEdge[];
+  readonly siteCount: number;
+  readonly artifactCount: number;
+  readonly relationshipCount: number;
+  readonly canvasWidth: number;
+  readonly canvasHeight: number;
+}
+
+/** What a failed build had already done when it stopped; its relationship count is not set. */
+export type PartialGraphModel = Omit<GraphModel, 'relationshipCount'>;
+
+/** A row value of the wrong type; it carries the part of the graph built before it. */
+export class GraphBuildError extends Error {
+  constructor(
+    message: string,
+    readonly partial: PartialGraphModel,
+  ) {
+    super(message);
+    this.name = 'GraphBuildError';
+  }
+}
+
+export const ringRadius = 200;
+export const siteRingCenterY = 200;
+export const artifactRingCenterY = 500;
+
+export function canvasSize(nodeCount: number): { width: number; height: number } {
+  return {
+    width: Math.max(1000, 600 + 20 * nodeCount),
+    height: Math.max(800, 400 + 30 * nodeCount),
+  };
+}
+
+/** The node's name on an artifact: "Artifact " and the first eight characters of its id. */
+export function artifactLabel(id: string): string {
+  return `Artifact ${id.substring(0, Math.min(8, id.length))}`;
+}
+
+/** A narrative of more than 100 characters is cut to 100 and "..." added. */
+export function shortenNarrative(narrative: string): string {
+  return narrative.length > 100 ? `${narrative.substring(0, 100)}...` : narrative;
+}
+
+function asRow(value: unknown): BackendRow {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as BackendRow)
+    : {};
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/**
+ * Builds the whole graph from the rows of the sites query and of the artifacts query, in the
+ * order they arrived. A value of the wrong type stops the build with a `GraphBuildError`.
+ */
+export function buildGraph(
+  siteRows: readonly unknown[],
+  artifactRows: readonly unknown[],
+): GraphModel {
+  const siteCount = siteRows.length;
+  const artifactCount = artifactRows.length;
+  const nodes: GraphNode[] = [];
+  const edges: GraphEdge[] = [];
+  const { width: canvasWidth, height: canvasHeight } = canvasSize(siteCount + artifactCount);
+
+  const fail = (table: string, column: string, index: number, value: unknown): never => {
+    throw new GraphBuildError(
+      `${table}.${column} of row ${index} must be text, but it is ${describe(value)}`,
+      { nodes, edges, siteCount, artifactCount, canvasWidth, canvasHeight },
+    );
+  };
+  const text = (table: string, row: BackendRow, column: string, index: number): string => {
+    const value = row[column];
+    return typeof value === 'string' ? value : fail(table, column, index, value);
+  };
+  const textOrNull = (
+    table: string,
+    row: BackendRow,
+    column: string,
+    index: number,
+  ): string | null => {
+    const value = row[column];
+    if (value === null || value === undefined) return null;
+    return typeof value === 'string' ? value : fail(table, column, index, value);
+  };
+
+  const centerX = canvasWidth / 2;
+  const sites: GraphNode[] = [];
+  for (let k = 0; k < siteCount; k++) {
+    const row = asRow(siteRows[k]);
+    const angle = (k * 2 * Math.PI) / Math.max(siteCount, 1);
+    const id = text('heritage_sites', row, 'id', k);
+    const name = text('heritage_sites', row, 'name', k);
+    const description = textOrNull('heritage_sites', row, 'description', k);
+    const node = new GraphNode(
+      id,
+      name,
+      NodeType.botanical,
+      centerX + ringRadius * Math.cos(angle),
+      siteRingCenterY + ringRadius * Math.sin(angle),
+      description ?? defaultSiteDescription,
+    );
+    nodes.push(node);
+    sites.push(node);
+  }
+
+  for (let k = 0; k < artifactCount; k++) {
+    const row = asRow(artifactRows[k]);
+    const angle = (k * 2 * Math.PI) / Math.max(artifactCount, 1);
+    const id = text('artifacts', row, 'id', k);
+    const narrative = textOrNull('artifacts', row, 'cultural_narrative', k);
+    nodes.push(
+      new GraphNode(
+        id,
+        artifactLabel(id),
+        NodeType.artifact,
+        centerX + ringRadius * Math.cos(angle),
+        artifactRingCenterY + ringRadius * Math.sin(angle),
+        narrative === null ? defaultArtifactDescription : shortenNarrative(narrative),
+      ),
+    );
+    const siteId = textOrNull('artifacts', row, 'heritage_site_id', k);
+    if (siteId !== null) {
+      edges.push(new GraphEdge(`${id}_${siteId}`, siteId, id, collectedAtRelation));
+    }
+  }
+
+  // One pass over the "collected_at" edges counts every site's artifacts.
+  const perSite = new Map<string, number>();
+  for (const edge of edges) perSite.set(edge.sourceId, (perSite.get(edge.sourceId) ?? 0) + 1);
+  for (const site of sites) site.artifactCount = perSite.get(site.id) ?? 0;
+
+  const active = sites.filter((site) => site.artifactCount > 0);
+  for (let i = 0; i < active.length; i++) {
+    for (let j = i + 1; j < active.length; j++) {
+      const a = active[i].id;
+      const b = active[j].id;
+      edges.push(new GraphEdge(`${a}_${b}`, a, b, relatedRegionRelation));
+    }
+  }
+
+  return {
+    nodes,
+    edges,
+    siteCount,
+    artifactCount,
+    relationshipCount: edges.length,
+    canvasWidth,
+    canvasHeight,
+  };
+}
