@@ -1,6 +1,51 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The faces the first screens show; preloaded so they are ready before any text is laid out. */
+const preloadedFonts = [
+  'manrope-latin-400-normal',
+  'manrope-latin-600-normal',
+  'newsreader-latin-700-normal',
+  'space-grotesk-latin-700-normal',
+];
+
+/**
+ * Packaged fonts are shown only if they are ready at first layout (`font-display: optional`):
+ * text never jumps when a face arrives late. Preloading and the service worker's precache make
+ * them ready in practice.
+ */
+function heritageFonts(): Plugin {
+  return {
+    name: 'heritage-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@fontsource') || !id.endsWith('.css')) return null;
+      return { code: code.replaceAll('font-display: swap', 'font-display: optional'), map: null };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const files = Object.keys(ctx.bundle).filter(
+          (file) =>
+            file.endsWith('.woff2') && preloadedFonts.some((name) => file.includes(`/${name}-`)),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            href: `/${file}`,
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
@@ -8,6 +53,7 @@ const heritagePaper = '#F7F9F6';
 export default defineConfig({
   plugins: [
     react(),
+    heritageFonts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './styles/fonts';
 import './styles/global.css';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
