@@ -1,0 +1,321 @@
+/**
+ * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
+ * four series. Pure: rows in, values out. A row with a value of the wrong type, or a
+ * `submitted_at` that is not an ISO 8601 date and time, fails the whole aggregation.
+ */
+
+/** A backend row: column name to JSON value, as the backend returns it. */
+export type BackendRow = Readonly<Record<string, unknown>>;
+
+export interface SiteCount {
+  readonly name: string;
+  readonly count: number;
+}
+export interface DayCount {
+  readonly date: string;
+  readonly count: number;
+}
+export interface MonthCount {
+  readonly month: string;
+  readonly count: number;
+}
+export interface ContributorCount {
+  readonly name: string;
+  readonly count: number;
+}
+
+export interface DashboardSummary {
+  readonly totalArtifacts: number;
+  readonly totalSites: number;
+  readonly avgArtifactsPerSite: number;
+  readonly mostActiveSite: string;
+}
+
+export interface SubmissionCounts {
+  readonly monthlySubmissions: MonthCount[];
+  readonly dailySubmissions: DayCount[];
+  readonly topContributors: ContributorCount[];
+}
+
+export interface DashboardAggregate extends SubmissionCounts {
+  readonly dashboardData: DashboardSummary;
+  readonly artifactsBySite: SiteCount[];
+}
+
+export const unknownSiteName = 'Unknown';
+export const anonymousName = 'Anonymous';
+export const noSiteName = 'None';
+
+function rowAt(rows: readonly unknown[], index: number, table: string): BackendRow {
+  const row = rows[index];
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new TypeError(`${table} row ${index} is not an object`);
+  }
+  return row as BackendRow;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/**
+ * Artifacts per site name, largest count first; equal counts keep the order in which the
+ * names were first met (sites in arrival order, then "Unknown"). Sites without artifacts
+ * are left out. An artifact whose `heritage_site_id` matches no site `id` (compared with
+ * strict equality; null and absent match nothing) counts under "Unknown".
+ */
+export function countArtifactsBySite(
+  sites: readonly unknown[],
+  artifacts: readonly unknown[],
+): SiteCount[] {
+  const names: string[] = [];
+  const slotOfName = new Map<string, number>();
+  // Map keys compare like ===, so the lookup below is the first site with an equal id.
+  const slotOfSiteId = new Map<unknown, number>();
+  for (let i = 0; i < sites.length; i++) {
+    const site = rowAt(sites, i, 'heritage_sites');
+    const name = site.name;
+    if (typeof name !== 'string') {
+      throw new TypeError(`heritage_sites row ${i}: "name" is ${describe(name)}, not a text`);
+    }
+    let slot = slotOfName.get(name);
+    if (slot === undefined) {
+      slot = names.length;
+      names.push(name);
+      slotOfName.set(name, slot);
+    }
+    const id = site.id;
+    if (id !== null && id !== undefined && !slotOfSiteId.has(id)) slotOfSiteId.set(id, slot);
+  }
+
+  const counts = new Array<number>(names.length).fill(0);
+  let unknownSlot = -1;
+  for (let i = 0; i < artifacts.length; i++) {
+    const siteId = rowAt(artifacts, i, 'artifacts').heritage_site_id;
+    let slot = siteId === null || siteId === undefined ? undefined : slotOfSiteId.get(siteId);
+    if (slot === undefined) {
+      if (unknownSlot < 0) {
+        // A real site may itself be called "Unknown": its entry is shared.
+        unknownSlot = slotOfName.get(unknownSiteName) ?? names.length;
+        if (unknownSlot === names.length) {
+          names.push(unknownSiteName);
+          counts.push(0);
+        }
+      }
+      slot = unknownSlot;
+    }
+    counts[slot]++;
+  }
+
+  const entries: SiteCount[] = [];
+  for (let slot = 0; slot < names.length; slot++) {
+    if (counts[slot] >= 1) entries.push({ name: names[slot], count: counts[slot] });
+  }
+  // Array.prototype.sort is stable, so equal counts keep their first-met order.
+  return entries.sort((a, b) => b.count - a.count);
+}
+
+const daysInMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function monthLength(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : daysInMonth[month - 1];
+}
+
+function invalidTimestamp(text: string): never {
+  throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
+}
+
+/**
+ * The calendar date of an ISO 8601 date and time, packed as (year + 1) × 10000 + month × 100
+ * + day (see `dateParts`).
+ * Accepted: YYYY-MM-DDTHH:MM:SS, optionally a fraction (a full stop and one or more digits),
+ * optionally "Z" or an offset ±HH:MM, ±HHMM or ±HH. A time stamp with a zone gives its UTC
+ * date; one without a zone gives the date written in it. Anything else throws.
+ */
+export function submissionDate(text: string): number {
+  const n = text.length;
+  if (n < 19) invalidTimestamp(text);
+  let pos = 0;
+  const digits = (count: number): number => {
+    let value = 0;
+    for (let k = 0; k < count; k++) {
+      const c = text.charCodeAt(pos++) - 48;
+      if (c < 0 || c > 9) invalidTimestamp(text);
+      value = value * 10 + c;
+    }
+    return value;
+  };
+  const expect = (code: number): void => {
+    if (text.charCodeAt(pos++) !== code) invalidTimestamp(text);
+  };
+
+  let year = digits(4);
+  expect(45); // -
+  let month = digits(2);
+  expect(45);
+  let day = digits(2);
+  expect(84); // T
+  const hour = digits(2);
+  expect(58); // :
+  const minute = digits(2);
+  expect(58);
+  const second = digits(2);
+  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) invalidTimestamp(text);
+  if (hour > 23 || minute > 59 || second > 59) invalidTimestamp(text);
+
+  if (pos < n && text.charCodeAt(pos) === 46) {
+    pos++;
+    const start = pos;
+    while (pos < n) {
+      const c = text.charCodeAt(pos);
+      if (c < 48 || c > 57) break;
+      pos++;
+    }
+    if (pos === start) invalidTimestamp(text);
+  }
+
+  if (pos < n) {
+    const designator = text.charCodeAt(pos++);
+    let offsetMinutes = 0;
+    if (designator === 90) {
+      // Z
+    } else if (designator === 43 || designator === 45) {
+      const offsetHour = digits(2);
+      let offsetMinute = 0;
+      if (pos < n) {
+        if (text.charCodeAt(pos) === 58) pos++;
+        offsetMinute = digits(2);
+      }
+      if (offsetHour > 23 || offsetMinute > 59) invalidTimestamp(text);
+      offsetMinutes = (designator === 43 ? 1 : -1) * (offsetHour * 60 + offsetMinute);
+    } else {
+      invalidTimestamp(text);
+    }
+    if (pos !== n) invalidTimestamp(text);
+
+    const utcMinutes = hour * 60 + minute - offsetMinutes;
+    if (utcMinutes < 0) {
+      if (--day < 1) {
+        if (--month < 1) {
+          month = 12;
+          year--;
+        }
+        day = monthLength(year, month);
+      }
+    } else if (utcMinutes >= 24 * 60) {
+      if (++day > monthLength(year, month)) {
+        day = 1;
+        if (++month > 12) {
+          month = 1;
+          year++;
+        }
+      }
+    }
+  }
+  // Shifted by one year so that 0000-01-01 with a positive offset (year -1) stays positive.
+  return (year + 1) * 10000 + month * 100 + day;
+}
+
+/** Year, month and day of a date packed by `submissionDate`. */
+export function dateParts(packed: number): { year: number; month: number; day: number } {
+  return {
+    year: Math.floor(packed / 10000) - 1,
+    month: Math.floor(packed / 100) % 100,
+    day: packed % 100,
+  };
+}
+
+const two = (value: number): string => (value < 10 ? `0${value}` : String(value));
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Submissions per calendar month and per day (both by key in ascending text order) and per
+ * named contributor (largest count first, equal counts in first-met order), in one pass.
+ * A null or absent `user_name` counts as "Anonymous", which is then dropped together with
+ * the name "Anonymous" itself; other names are used exactly as stored.
+ */
+export function countSubmissions(artifacts: readonly unknown[]): SubmissionCounts {
+  const perDay = new Map<number, number>();
+  const perContributor = new Map<string, number>();
+  for (let i = 0; i < artifacts.length; i++) {
+    const row = rowAt(artifacts, i, 'artifacts');
+    const submittedAt = row.submitted_at;
+    if (typeof submittedAt !== 'string') {
+      throw new TypeError(
+        `artifacts row ${i}: "submitted_at" is ${describe(submittedAt)}, not a text`,
+      );
+    }
+    const date = submissionDate(submittedAt);
+    perDay.set(date, (perDay.get(date) ?? 0) + 1);
+
+    const userName = row.user_name;
+    let contributor: string;
+    if (userName === null || userName === undefined) contributor = anonymousName;
+    else if (typeof userName === 'string') contributor = userName;
+    else {
+      throw new TypeError(
+        `artifacts row ${i}: "user_name" is ${describe(userName)}, neither null nor a text`,
+      );
+    }
+    perContributor.set(contributor, (perContributor.get(contributor) ?? 0) + 1);
+  }
+
+  // Months are summed from the days: every day belongs to exactly one month.
+  const perMonth = new Map<string, number>();
+  const dailySubmissions: DayCount[] = [];
+  for (const [date, count] of perDay) {
+    const { year, month, day } = dateParts(date);
+    const monthKey = `${year}-${two(month)}`;
+    dailySubmissions.push({ date: `${monthKey}-${two(day)}`, count });
+    perMonth.set(monthKey, (perMonth.get(monthKey) ?? 0) + count);
+  }
+  dailySubmissions.sort((a, b) => compareText(a.date, b.date));
+  const monthlySubmissions: MonthCount[] = [];
+  for (const [month, count] of perMonth) monthlySubmissions.push({ month, count });
+  monthlySubmissions.sort((a, b) => compareText(a.month, b.month));
+
+  const topContributors: ContributorCount[] = [];
+  for (const [name, count] of perContributor) {
+    if (name !== anonymousName) topContributors.push({ name, count });
+  }
+  topContributors.sort((a, b) => b.count - a.count);
+  return { monthlySubmissions, dailySubmissions, topContributors };
+}
+
+/** The four summary figures; the average is unrounded, and 0 when there are no sites. */
+export function summarize(
+  totalArtifacts: number,
+  totalSites: number,
+  artifactsBySite: readonly SiteCount[],
+): DashboardSummary {
+  return {
+    totalArtifacts,
+    totalSites,
+    avgArtifactsPerSite: totalSites >= 1 ? totalArtifacts / totalSites : 0,
+    mostActiveSite: artifactsBySite.length > 0 ? artifactsBySite[0].name : noSiteName,
+  };
+}
+
+/** The whole aggregation at once. */
+export function aggregateDashboard(
+  sites: readonly unknown[],
+  artifacts: readonly unknown[],
+): DashboardAggregate {
+  const artifactsBySite = countArtifactsBySite(sites, artifacts);
+  const counts = countSubmissions(artifacts);
+  return {
+    artifactsBySite,
+    ...counts,
+    dashboardData: summarize(artifacts.length, sites.length, artifactsBySite),
+  };
+}

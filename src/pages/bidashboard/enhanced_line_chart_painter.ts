@@ -1,0 +1,140 @@
+import type { CustomPainter, Size } from '../../platform/custom_paint';
+import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
+
+export const chartGreen = '#43a047';
+const areaTop = 'rgba(67, 160, 71, 0.3)';
+const areaBottom = 'rgba(67, 160, 71, 0.05)';
+export const gridGrey = '#e0e0e0';
+export const axisGrey = '#9e9e9e';
+
+/** A date key "{year}-{MM}-{DD}" becomes "{MM}/{DD}"; labels with fewer parts stay as they are. */
+export function shortenLabel(label: string): string {
+  const parts = label.split('-');
+  return parts.length >= 3 ? `${parts[1]}/${parts[2]}` : label;
+}
+
+/** The daily submissions line chart: area, line, markers, grid and labels. */
+export class EnhancedLineChartPainter implements CustomPainter {
+  constructor(
+    readonly data: readonly number[],
+    readonly labels: readonly string[],
+  ) {}
+
+  shouldRepaint(oldDelegate: EnhancedLineChartPainter): boolean {
+    return oldDelegate.data !== this.data;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    if (this.data.length === 0) this._drawEmptyState(ctx, size);
+    else if (this.data.length === 1) this._drawSinglePoint(ctx, size);
+    else this._drawFullChart(ctx, size);
+  }
+
+  /** The points of the full chart, left to right. */
+  points(size: Size): { x: number; y: number }[] {
+    const { width: w, height: h } = size;
+    const max = Math.max(...this.data);
+    const min = Math.min(...this.data);
+    const divisor = max - min === 0 ? 1 : max - min;
+    const step = (w - 40) / (this.data.length - 1);
+    return this.data.map((count, i) => ({
+      x: 20 + i * step,
+      y: Math.min(h - 30, Math.max(30, 30 + (h - 60) * (1 - (count - min) / divisor))),
+    }));
+  }
+
+  /** The five grid labels, top line first. */
+  gridLabels(): string[] {
+    const max = Math.max(...this.data);
+    const min = Math.min(...this.data);
+    const range = max - min;
+    return [0, 1, 2, 3, 4].map((j) => String(Math.trunc(min + ((4 - j) * range) / 4)));
+  }
+
+  private _drawFullChart(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const points = this.points(size);
+    const last = points[points.length - 1];
+
+    const gradient = ctx.createLinearGradient(0, 0, 0, h);
+    gradient.addColorStop(0, areaTop);
+    gradient.addColorStop(1, areaBottom);
+    ctx.beginPath();
+    ctx.moveTo(20, h - 30);
+    for (const p of points) ctx.lineTo(p.x, p.y);
+    ctx.lineTo(last.x, h - 30);
+    ctx.closePath();
+    ctx.fillStyle = gradient;
+    ctx.fill();
+
+    ctx.beginPath();
+    ctx.moveTo(points[0].x, points[0].y);
+    for (const p of points.slice(1)) ctx.lineTo(p.x, p.y);
+    ctx.strokeStyle = chartGreen;
+    ctx.lineWidth = 3;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.stroke();
+
+    for (const p of points) {
+      this._circle(ctx, p.x, p.y, 6, chartGreen);
+      this._circle(ctx, p.x, p.y, 3, '#ffffff');
+    }
+
+    ctx.strokeStyle = gridGrey;
+    ctx.lineWidth = 1;
+    ctx.lineCap = 'butt';
+    for (let j = 0; j < 5; j++) {
+      const y = 30 + (j * (h - 60)) / 4;
+      ctx.beginPath();
+      ctx.moveTo(20, y);
+      ctx.lineTo(w - 20, y);
+      ctx.stroke();
+    }
+
+    const labels = this.gridLabels();
+    for (let j = 0; j < 5; j++) {
+      drawTextMiddle(ctx, labels[j], -5, 30 + (j * (h - 60)) / 4, { size: 10, color: axisGrey });
+    }
+
+    points.forEach((p, i) => {
+      drawTextCentered(ctx, shortenLabel(this.labels[i] ?? ''), p.x, h - 20, {
+        size: 11,
+        weight: 500,
+        color: axisGrey,
+      });
+    });
+  }
+
+  private _drawSinglePoint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const cx = (w - 40) / 2 + 20;
+    const cy = (h - 60) / 2 + 30;
+    this._circle(ctx, cx, cy, 8, chartGreen);
+    this._circle(ctx, cx, cy, 4, '#ffffff');
+    drawTextCentered(ctx, shortenLabel(this.labels[0] ?? ''), cx, h - 20, {
+      size: 11,
+      weight: 500,
+      color: axisGrey,
+    });
+    const count = this.data[0];
+    drawTextCentered(ctx, `${count} submission${count === 1 ? '' : 's'}`, cx, cy - 20, {
+      size: 12,
+      weight: 700,
+      color: chartGreen,
+    });
+  }
+
+  private _drawEmptyState(ctx: CanvasRenderingContext2D, size: Size): void {
+    const style = { size: 14, color: axisGrey };
+    const text = 'No submission data';
+    drawTextAt(ctx, text, size.width / 2 - textWidth(ctx, text, style) / 2, size.height / 2, style);
+  }
+
+  private _circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string) {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fillStyle = color;
+    ctx.fill();
+  }
+}

@@ -1,0 +1,60 @@
+import { heritageCss } from '../../heritage_theme';
+import type { CustomPainter, Size } from '../../platform/custom_paint';
+import { drawTextAt } from './chart_text';
+
+/** Slice colours by position, repeating every four. */
+export const sliceColors = [
+  heritageCss.heritageGreen,
+  heritageCss.heritageRed,
+  heritageCss.heritageGold,
+  heritageCss.heritageInk,
+] as const;
+
+export const sliceColor = (i: number): string => sliceColors[i % sliceColors.length];
+
+const legendGrey = '#9e9e9e';
+const legendLines = 5;
+
+/** The monthly distribution pie with its legend of the first five slices. */
+export class PieChartPainter implements CustomPainter {
+  constructor(
+    readonly data: readonly number[],
+    readonly labels: readonly string[],
+  ) {}
+
+  shouldRepaint(oldDelegate: PieChartPainter): boolean {
+    return oldDelegate.data !== this.data;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    if (this.data.length === 0) return;
+    const { width: w, height: h } = size;
+    const total = this.data.reduce((sum, v) => sum + v, 0);
+    const cx = w / 2;
+    const cy = h / 2;
+    // The pie's square is sized from the width alone.
+    const radius = w / 3;
+    let start = -Math.PI / 2;
+    this.data.forEach((value, i) => {
+      const sweep = total > 0 ? (value / total) * Math.PI * 2 : 0;
+      ctx.beginPath();
+      ctx.moveTo(cx, cy);
+      ctx.arc(cx, cy, radius, start, start + sweep, false);
+      ctx.closePath();
+      ctx.fillStyle = sliceColor(i);
+      ctx.fill();
+      start += sweep;
+    });
+
+    const lines = Math.min(legendLines, this.data.length);
+    for (let j = 0; j < lines; j++) {
+      const y = 20 + 20 * j;
+      ctx.fillStyle = sliceColor(j);
+      ctx.fillRect(w - 80, y, 12, 12);
+      drawTextAt(ctx, ` ${this.labels[j] ?? ''} (${this.data[j]})`, w - 65, y - 2, {
+        size: 10,
+        color: legendGrey,
+      });
+    }
+  }
+}
