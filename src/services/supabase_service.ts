@@ -165,11 +165,15 @@ export class SupabaseService implements HeritageDataService {
       this._log(`Starting image upload to: ${key}`);
       const bytes = await file.readAsBytes();
       const bucket = this._client.storage.from(imageBucket);
-      const { error } = await bucket.upload(key, new Blob([bytes], { type: imageContentType }), {
-        cacheControl: imageCacheControl,
-        contentType: imageContentType,
-        upsert: false,
-      });
+      const { error } = await bucket.upload(
+        key,
+        new Blob([bytes.slice()], { type: imageContentType }),
+        {
+          cacheControl: imageCacheControl,
+          contentType: imageContentType,
+          upsert: false,
+        },
+      );
       if (error) throw error;
       const url = bucket.getPublicUrl(key).data.publicUrl;
       this._log(`Public URL: ${url}`);
