@@ -1,0 +1,118 @@
+/**
+ * API keys and bearer tokens: HS256 JWTs signed with the backend's secret.
+ */
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { RequestClaims, Role } from './database.ts';
+
+/** For local development only: a real deployment never uses this secret. */
+export const DEVELOPMENT_JWT_SECRET = 'korasa-local-development-jwt-secret-not-for-production';
+
+const ISSUER = 'korasa-local';
+// Fixed times keep a key stable for a given secret, so an app built with it keeps working.
+const ISSUED_AT = 1_735_689_600; // 2025-01-01T00:00:00Z
+const EXPIRES_AT = 2_051_222_400; // 2035-01-01T00:00:00Z
+
+const TOKEN_ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
+const API_KEY_ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'service_role']);
+
+export interface Keys {
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+export function secretKey(secret: string): Uint8Array {
+  if (secret.length < 32) throw new Error('The JWT secret must be at least 32 characters long.');
+  return new TextEncoder().encode(secret);
+}
+
+export async function mintKey(key: Uint8Array, role: Role): Promise<string> {
+  return new SignJWT({ role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(ISSUER)
+    .setIssuedAt(ISSUED_AT)
+    .setExpirationTime(EXPIRES_AT)
+    .sign(key);
+}
+
+export async function mintKeys(key: Uint8Array): Promise<Keys> {
+  return { anonKey: await mintKey(key, 'anon'), serviceRoleKey: await mintKey(key, 'service_role') };
+}
+
+export type AuthResult =
+  | { ok: true; request: RequestClaims }
+  | { ok: false; code: string; message: string; hint: string | null };
+
+type Verified = { ok: true; role: Role; claims: Record<string, unknown> } | { ok: false; expired: boolean; message: string };
+
+async function verify(token: string, key: Uint8Array, roles: ReadonlySet<string>): Promise<Verified> {
+  try {
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    const role = payload.role;
+    if (typeof role !== 'string' || !roles.has(role)) {
+      return { ok: false, expired: false, message: 'the token names no role this backend serves' };
+    }
+    return { ok: true, role: role as Role, claims: { ...payload } };
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired) return { ok: false, expired: true, message: 'JWT expired' };
+    if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
+      return { ok: false, expired: false, message: 'the signature is not valid' };
+    }
+    if (error instanceof joseErrors.JOSEAlgNotAllowed) {
+      return { ok: false, expired: false, message: 'only HS256 tokens are accepted' };
+    }
+    return { ok: false, expired: false, message: 'the token is malformed or not valid' };
+  }
+}
+
+/**
+ * Checks the `apikey` header (always required) and the bearer token (when present);
+ * the request runs as the bearer token's role, or else as the API key's.
+ */
+export async function authenticate(
+  apiKeyHeader: string | string[] | undefined,
+  authorizationHeader: string | undefined,
+  key: Uint8Array,
+): Promise<AuthResult> {
+  if (Array.isArray(apiKeyHeader)) {
+    return { ok: false, code: 'PGRST301', message: 'Invalid API key', hint: 'Send exactly one apikey header.' };
+  }
+  if (apiKeyHeader === undefined || apiKeyHeader === '') {
+    return {
+      ok: false,
+      code: 'PGRST301',
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header was found.',
+    };
+  }
+  const apiKey = await verify(apiKeyHeader, key, API_KEY_ROLES);
+  if (!apiKey.ok) {
+    return {
+      ok: false,
+      code: apiKey.expired ? 'PGRST303' : 'PGRST301',
+      message: 'Invalid API key',
+      hint: `Double check the anonymous or service role key: ${apiKey.message}.`,
+    };
+  }
+  if (authorizationHeader === undefined) {
+    return { ok: true, request: { role: apiKey.role, claims: apiKey.claims } };
+  }
+  const bearer = /^Bearer ([A-Za-z0-9_.-]+)$/i.exec(authorizationHeader.trim());
+  if (!bearer) {
+    return {
+      ok: false,
+      code: 'PGRST301',
+      message: 'Invalid Authorization header',
+      hint: 'Expected "Authorization: Bearer <token>".',
+    };
+  }
+  const token = await verify(bearer[1], key, TOKEN_ROLES);
+  if (!token.ok) {
+    return {
+      ok: false,
+      code: token.expired ? 'PGRST303' : 'PGRST301',
+      message: token.expired ? 'JWT expired' : `Invalid JWT: ${token.message}`,
+      hint: null,
+    };
+  }
+  return { ok: true, request: { role: token.role, claims: token.claims } };
+}

@@ -1,0 +1,251 @@
+/**
+ * The local backend: a Supabase-compatible REST data interface and file store on
+ * embedded Postgres, with the same schema, grants and row-level security as the
+ * hosted project because it applies the very same migrations.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { authenticate, DEVELOPMENT_JWT_SECRET, mintKeys, secretKey } from './auth.ts';
+import { applyMigrations, applySeed, MIGRATIONS_DIR, preparePlatform, SEED_FILE } from './bootstrap.ts';
+import { loadCatalogue } from './catalogue.ts';
+import { Database, type RequestClaims } from './database.ts';
+import { BodyTooLargeError, CORS_ALLOWED_HEADERS, CORS_EXPOSED_HEADERS, makeOriginCheck, sendJson, sendText } from './http_io.ts';
+import { handleRest, type RestContext } from './rest.ts';
+import { RestError } from './rest_errors.ts';
+import { Storage, StorageError } from './storage.ts';
+
+export interface LocalBackendOptions {
+  port?: number; // 0 = a free port; default 54321 in main.ts only
+  host?: string; // default '127.0.0.1'
+  dataDir?: string | null; // null or undefined = in memory
+  jwtSecret?: string; // default: the local-only development secret
+  allowedOrigins?: string[]; // default: any http(s) origin on 127.0.0.1 / localhost / [::1], any port
+  rowLimit?: number; // default 1000
+  seed?: boolean; // default true: apply supabase/seed.sql into an empty database
+  log?: (line: string) => void; // default: console.log; tests pass () => {}
+}
+
+export interface LocalBackend {
+  url: string; // e.g. http://127.0.0.1:54321  (no trailing slash) — the app's backendProjectUrl
+  anonKey: string; // HS256 JWT, role anon
+  serviceRoleKey: string; // for tests/tools only, never printed
+  close(): Promise<void>;
+}
+
+/** The largest JSON body the data interface reads. */
+export const REST_BODY_LIMIT = 1024 * 1024;
+
+const REST_PREFIX = '/rest/v1/';
+const PUBLIC_OBJECT_PREFIX = '/storage/v1/object/public/';
+const OBJECT_PREFIX = '/storage/v1/object/';
+
+type Api = 'rest' | 'storage' | 'other';
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
+  const rowLimit = options.rowLimit ?? 1000;
+  if (!Number.isInteger(rowLimit) || rowLimit < 1) throw new Error('rowLimit must be a positive integer');
+  const key = secretKey(options.jwtSecret ?? DEVELOPMENT_JWT_SECRET);
+  const keys = await mintKeys(key);
+  const originAllowed = makeOriginCheck(options.allowedOrigins);
+
+  let tempRoot: string | null = null;
+  let pgDataDir: string | null = null;
+  let storageRoot: string;
+  if (options.dataDir) {
+    const dataDir = path.resolve(options.dataDir);
+    await mkdir(dataDir, { recursive: true });
+    pgDataDir = path.join(dataDir, 'pgdata');
+    storageRoot = path.join(dataDir, 'storage');
+  } else {
+    tempRoot = await mkdtemp(path.join(os.tmpdir(), 'korasa-backend-'));
+    storageRoot = path.join(tempRoot, 'storage');
+  }
+
+  const db = await Database.open(pgDataDir);
+  let server: http.Server;
+  let storage: Storage;
+  let rest: RestContext;
+  try {
+    await preparePlatform(db);
+    for (const file of await applyMigrations(db, MIGRATIONS_DIR, log)) log(`Applied migration ${file}`);
+    const catalogue = await loadCatalogue(db);
+    if (options.seed !== false) {
+      const tables = [...catalogue.values()].filter((table) => table.isBaseTable).map((table) => table.name);
+      if (await applySeed(db, SEED_FILE, tables)) log('Applied supabase/seed.sql to the empty database');
+    }
+    storage = new Storage(db, storageRoot);
+    await storage.prepare();
+    rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT };
+    server = http.createServer({ requestTimeout: 120_000, headersTimeout: 30_000 });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
+    throw error;
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
+    const state: { role: string } = { role: '-' };
+    res.on('close', () => {
+      const rawPath = (req.url ?? '/').split('?')[0];
+      const ms = (performance.now() - started).toFixed(1);
+      log(`${req.method ?? '?'} ${rawPath} ${res.statusCode} ${ms}ms role=${state.role}${res.writableFinished ? '' : ' (aborted)'}`);
+    });
+    handle(req, res, state).catch((error: unknown) => {
+      log(`Internal error: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse, state: { role: string }): Promise<void> {
+    const rawUrl = req.url ?? '/';
+    const queryAt = rawUrl.indexOf('?');
+    const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
+    const search = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
+    const api: Api = rawPath.startsWith('/rest/v1') ? 'rest' : rawPath.startsWith('/storage/v1') ? 'storage' : 'other';
+    const cors = corsHeaders(req.headers.origin);
+    const method = req.method ?? 'GET';
+    try {
+      if (method === 'OPTIONS') {
+        preflight(req, res);
+        return;
+      }
+      if (api === 'storage' && rawPath.startsWith(PUBLIC_OBJECT_PREFIX)) {
+        if (method !== 'GET' && method !== 'HEAD') throw new StorageError(404, 'not_found', 'Object not found');
+        state.role = 'public';
+        await storage.servePublic(req, res, rawPath.slice(PUBLIC_OBJECT_PREFIX.length), cors);
+        return;
+      }
+      if (api === 'other') {
+        sendJson(res, 404, { message: 'Not found' }, cors);
+        return;
+      }
+      const auth = await authenticate(req.headers.apikey, req.headers.authorization, key);
+      if (!auth.ok) {
+        if (api === 'rest') {
+          sendJson(res, 401, { code: auth.code, message: auth.message, details: null, hint: auth.hint }, cors);
+        } else {
+          sendJson(res, 401, { statusCode: '401', error: 'Unauthorized', message: auth.message }, cors);
+        }
+        return;
+      }
+      state.role = auth.request.role;
+      if (api === 'rest') await serveRest(req, res, rawPath, search, auth.request, cors);
+      else await serveStorage(req, res, rawPath, auth.request, cors);
+    } catch (error) {
+      if (error instanceof RestError) {
+        sendJson(res, error.status, error.toBody(), cors);
+      } else if (error instanceof StorageError) {
+        sendJson(res, error.status, error.toBody(), { ...cors, ...(error.status === 413 ? { Connection: 'close' } : {}) });
+      } else if (error instanceof BodyTooLargeError) {
+        const body =
+          api === 'rest'
+            ? { code: 'PGRST413', message: error.message, details: null, hint: 'Send less data in one request.' }
+            : { statusCode: '413', error: 'Payload too large', message: error.message };
+        sendJson(res, 413, body, { ...cors, Connection: 'close' });
+      } else {
+        throw error;
+      }
+    } finally {
+      // Whatever was not read of a refused request is drained, so its answer reaches the client.
+      if (!req.complete) req.resume();
+    }
+  }
+
+  async function serveRest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    search: URLSearchParams,
+    request: RequestClaims,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    const segment = rawPath.startsWith(REST_PREFIX) ? rawPath.slice(REST_PREFIX.length) : '';
+    let table: string;
+    try {
+      table = decodeURIComponent(segment);
+    } catch {
+      table = '';
+    }
+    if (table === '' || table.includes('/')) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const reply = await handleRest(rest, req, table, search, request);
+    sendText(res, reply.status, reply.body, { ...cors, ...reply.headers });
+  }
+
+  async function serveStorage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    request: RequestClaims,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    if (req.method !== 'POST' || !rawPath.startsWith(OBJECT_PREFIX)) {
+      throw new StorageError(404, 'not_found', 'Not found');
+    }
+    const stored = await storage.upload(req, rawPath.slice(OBJECT_PREFIX.length), request);
+    sendJson(res, 200, stored, cors);
+  }
+
+  function corsHeaders(origin: string | undefined): Record<string, string> {
+    if (origin === undefined || !originAllowed(origin)) return {};
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Expose-Headers': CORS_EXPOSED_HEADERS,
+      Vary: 'Origin',
+    };
+  }
+
+  function preflight(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (origin === undefined || !originAllowed(origin)) {
+      sendJson(res, 403, { message: 'This origin may not call the backend' });
+      return;
+    }
+    res.writeHead(204, {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
+      'Access-Control-Max-Age': '86400',
+      Vary: 'Origin',
+      'Content-Length': '0',
+    });
+    res.end();
+  }
+
+  const address = server.address() as AddressInfo;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+          setTimeout(() => server.closeAllConnections(), 2_000).unref();
+        });
+        await db.close();
+        if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}
