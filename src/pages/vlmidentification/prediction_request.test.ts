@@ -70,7 +70,9 @@ function json(status: number, body: unknown, contentType = 'application/json'): 
 }
 
 function pickerOf(bytes: Uint8Array, name = 'photo.jpg'): ImagePicker {
-  return { pickImage: async () => new BlobPickedFile(new Blob([bytes]), name) };
+  return {
+    pickImage: async () => new BlobPickedFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), name),
+  };
 }
 
 /** A mounted page state holding `bytes` as its image, talking to `proxyUrl`. */
