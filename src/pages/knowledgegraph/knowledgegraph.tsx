@@ -1,4 +1,171 @@
-/** Placeholder until the destination is built. */
+import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+import infoSvg from '@material-design-icons/svg/outlined/info.svg?raw';
+import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
+import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
+import { useCallback } from 'react';
+import { heritageCss, HeritagePalette, manrope, Masthead } from '../../heritage_theme';
+import { argbToCss, withOpacity } from '../../platform/colors';
+import { Icon } from '../../platform/icon';
+import { usePageState } from '../../platform/page_state';
+import { useMeasuredWidth } from '../../platform/use_width';
+import { backendClient, type BackendClient } from '../../services/backend_client';
+import { CircularProgress } from '../../ui/progress';
+import { GraphViewport } from './graph_viewport';
+import { _KnowledgegraphState } from './knowledgegraph_state';
+import { _buildSidePanel, CardHeading } from './side_panel';
+import './knowledgegraph.css';
+
+/** Below this page width the graph card and the side panel stack under a masthead. */
+export const narrowBreakpoint = 900;
+
+export function isNarrowLayout(width: number): boolean {
+  return width < narrowBreakpoint;
+}
+
+const red400 = argbToCss(0xffef5350);
+const grey100 = argbToCss(0xfff5f5f5);
+const grey600 = argbToCss(0xff757575);
+const grey700 = argbToCss(0xff616161);
+
+function _buildHeader() {
+  return (
+    <Masthead
+      eyebrow="Ontology-Driven Multimodal Knowledge Graph"
+      title="Interactive visualization of semantic relationships."
+      titleSize={25}
+      padding={[18, 20, 18, 20]}
+      eyebrowGap={7}
+      level={2}
+    />
+  );
+}
+
+function _buildGraphVisualization(
+  state: _KnowledgegraphState,
+  isNarrow: boolean,
+  onNodeTap: (id: string) => void,
+) {
+  if (state._isLoading) {
+    return (
+      <section className="kg-card kg-status-card" data-testid="kg-loading-card" aria-busy="true">
+        <CircularProgress color={heritageCss.heritageMuted} label="Loading knowledge graph data" />
+        <p style={{ margin: '16px 0 0', ...manrope(14, 400, heritageCss.heritageMuted) }}>
+          Loading knowledge graph data...
+        </p>
+      </section>
+    );
+  }
+  if (state._hasError) {
+    return (
+      <section className="kg-card kg-status-card" data-testid="kg-error-card" role="alert">
+        <Icon svg={errorOutlineSvg} size={48} color={red400} />
+        <h2 style={{ margin: '16px 0 0', ...manrope(14, 700, heritageCss.heritageInk) }}>
+          Error loading graph data
+        </h2>
+        <p
+          className="kg-wrap"
+          data-testid="kg-error-message"
+          style={{
+            margin: '8px 0 0',
+            padding: 12,
+            borderRadius: 8,
+            background: grey100,
+            maxWidth: '100%',
+            ...manrope(12, 400, grey700),
+          }}
+        >
+          {state._errorMessage}
+        </p>
+        <button
+          type="button"
+          className="kg-retry"
+          style={{
+            marginTop: 16,
+            background: heritageCss.heritageGreen,
+            ...manrope(14, 500, '#ffffff'),
+          }}
+          onClick={() => void state._loadGraphData()}
+        >
+          Retry
+        </button>
+      </section>
+    );
+  }
+  if (state._nodes.length === 0) {
+    return (
+      <section className="kg-card kg-status-card" data-testid="kg-empty-card">
+        <Icon svg={insightsSvg} size={48} color={withOpacity(HeritagePalette.heritageGreen, 0.4)} />
+        <h2 style={{ margin: '16px 0 0', ...manrope(18, 700, heritageCss.heritageInk) }}>
+          No data yet
+        </h2>
+        <p style={{ margin: '8px 0 0', ...manrope(14, 400, grey600) }}>
+          Submit artifacts through the Crowdsource page to build your knowledge graph!
+        </p>
+      </section>
+    );
+  }
+  return (
+    <section className="kg-card kg-graph-card" data-testid="kg-graph-card">
+      <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
+      <div style={{ height: 16 }} />
+      <GraphViewport
+        nodes={state._nodes}
+        edges={state._edges}
+        canvasWidth={state._canvasWidth}
+        canvasHeight={state._canvasHeight}
+        selectedNodeId={state._selectedNodeId}
+        animation={state._animationController!}
+        onNodeTap={onNodeTap}
+        height={isNarrow ? 500 : 600}
+      />
+      <div className="kg-hint">
+        <Icon svg={infoSvg} size={14} color={grey600} />
+        <span style={manrope(11, 400, grey600)}>Scroll or pinch to zoom. Drag to pan.</span>
+      </div>
+    </section>
+  );
+}
+
+export interface KnowledgegraphViewProps {
+  /** The backend client; the process-wide one unless given. */
+  client?: BackendClient;
+}
+
+/** The knowledge graph destination: the graph card and its side panel. */
+export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
+  const state = usePageState(() => new _KnowledgegraphState(client ?? backendClient()));
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const isNarrow = isNarrowLayout(width);
+  const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
+  const panel = _buildSidePanel({
+    siteCount: state._siteCount,
+    artifactCount: state._artifactCount,
+    relationshipCount: state._relationshipCount,
+    selectedNode: state._selectedNode,
+  });
+  const graph = _buildGraphVisualization(state, isNarrow, onNodeTap);
+  return (
+    <div
+      ref={ref}
+      className="kg-page"
+      data-testid="kg-page"
+      data-layout={isNarrow ? 'narrow' : 'wide'}
+      style={{ background: heritageCss.heritagePaper }}
+    >
+      {/* Keyed, so that a change of layout keeps the graph's view and zoom. */}
+      <div className={isNarrow ? 'kg-narrow' : 'kg-wide'}>
+        {isNarrow ? <div key="header">{_buildHeader()}</div> : null}
+        <div key="graph" className="kg-graph-column">
+          {graph}
+        </div>
+        <div key="side" className="kg-side-column">
+          {panel}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export default function Knowledgegraph() {
-  return <div style={{ padding: 24 }}>Knowledgegraph</div>;
+  return <KnowledgegraphView />;
 }

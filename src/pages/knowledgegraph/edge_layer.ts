@@ -1,0 +1,169 @@
+import type { CustomPainter, Size } from '../../platform/custom_paint';
+import {
+  edgeLabelFont,
+  edgeLabelFontSize,
+  labelPadding,
+  measureLabel,
+  type EdgePainter,
+  type LabelDrawer,
+  type LabelMetrics,
+  type ViewTransform,
+} from './edge_painter';
+
+type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+function createSpriteCanvas(width: number, height: number): SpriteCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * Labels set once per text, colour and scale into a small bitmap at the device's resolution,
+ * then copied to whole device pixels, so thousands of labels cost one image copy each and
+ * stay as sharp as text set directly.
+ */
+export class SpriteLabels implements LabelDrawer {
+  private _sprites = new Map<string, SpriteCanvas>();
+  private _metrics = new Map<string, LabelMetrics>();
+  private _deviceScale = Number.NaN;
+  private _ratio = 1;
+
+  /** Starts a drawing pass at zoom `k` on a canvas of the given device pixel ratio. */
+  begin(k: number, ratio: number): void {
+    this._ratio = ratio;
+    const deviceScale = k * ratio;
+    if (deviceScale !== this._deviceScale) {
+      this._deviceScale = deviceScale;
+      this._sprites.clear();
+    }
+  }
+
+  /** Forgets every bitmap and measurement, as after the type faces have loaded. */
+  invalidate(): void {
+    this._sprites.clear();
+    this._metrics.clear();
+  }
+
+  /** Bytes held by the label bitmaps. */
+  get byteSize(): number {
+    let bytes = 0;
+    for (const sprite of this._sprites.values()) bytes += sprite.width * sprite.height * 4;
+    return bytes;
+  }
+
+  measure(ctx: CanvasRenderingContext2D, text: string): LabelMetrics {
+    let metrics = this._metrics.get(text);
+    if (!metrics) {
+      metrics = measureLabel(ctx, text);
+      this._metrics.set(text, metrics);
+    }
+    return metrics;
+  }
+
+  private _sprite(text: string, color: string, metrics: LabelMetrics): SpriteCanvas | null {
+    const key = `${color}\u0000${text}`;
+    let sprite = this._sprites.get(key);
+    if (sprite) return sprite;
+    const s = this._deviceScale;
+    const boxWidth = (metrics.width + 2 * labelPadding) * s;
+    const boxHeight = (metrics.height + 2 * labelPadding) * s;
+    sprite = createSpriteCanvas(
+      Math.max(1, Math.ceil(boxWidth)),
+      Math.max(1, Math.ceil(boxHeight)),
+    );
+    const ctx = sprite.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!ctx) return null;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, boxWidth, boxHeight);
+    ctx.font = edgeLabelFont(edgeLabelFontSize * s);
+    ctx.textBaseline = 'alphabetic';
+    ctx.textAlign = 'left';
+    ctx.direction = 'ltr';
+    ctx.fillStyle = color;
+    ctx.fillText(text, labelPadding * s, (labelPadding + metrics.ascent) * s);
+    this._sprites.set(key, sprite);
+    return sprite;
+  }
+
+  draw(
+    ctx: CanvasRenderingContext2D,
+    text: string,
+    color: string,
+    metrics: LabelMetrics,
+    left: number,
+    top: number,
+  ): void {
+    const sprite = this._sprite(text, color, metrics);
+    if (!sprite) return;
+    const r = this._ratio;
+    ctx.drawImage(
+      sprite,
+      Math.round(left * r) / r,
+      Math.round(top * r) / r,
+      sprite.width / r,
+      sprite.height / r,
+    );
+  }
+}
+
+/** The rectangle of graph coordinates that a view of the given size shows. */
+export function visibleRect(
+  view: ViewTransform,
+  size: Size,
+): { left: number; top: number; right: number; bottom: number } {
+  return {
+    left: -view.x / view.k,
+    top: -view.y / view.k,
+    right: (size.width - view.x) / view.k,
+    bottom: (size.height - view.y) / view.k,
+  };
+}
+
+/**
+ * Every edge of the graph drawn into one canvas the size of the viewport, in edge order,
+ * through the current pan and zoom; edges that cannot touch the view are skipped.
+ */
+export class EdgeLayerPainter implements CustomPainter {
+  /** How many edges the last `paint` drew. */
+  drawnCount = 0;
+
+  constructor(
+    readonly painters: readonly EdgePainter[],
+    readonly view: ViewTransform,
+    readonly ratio: number,
+    readonly labels: SpriteLabels,
+    /** What the nodes above show; the layer is drawn again when it changes. */
+    readonly selectedNodeId: string | null,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { left, top, right, bottom } = visibleRect(this.view, size);
+    this.labels.begin(this.view.k, this.ratio);
+    let drawn = 0;
+    let lastRelation = '';
+    let metrics: LabelMetrics | null = null;
+    for (const painter of this.painters) {
+      if (metrics === null || painter.relation !== lastRelation) {
+        metrics = this.labels.measure(ctx, painter.relation);
+        lastRelation = painter.relation;
+      }
+      if (!painter.mayTouch(metrics, left, top, right, bottom)) continue;
+      painter.paintThrough(ctx, this.view, this.labels, metrics);
+      drawn++;
+    }
+    this.drawnCount = drawn;
+  }
+
+  shouldRepaint(oldDelegate: EdgeLayerPainter): boolean {
+    if (oldDelegate.painters !== this.painters) return true;
+    if (oldDelegate.selectedNodeId !== this.selectedNodeId) return true;
+    if (oldDelegate.ratio !== this.ratio) return true;
+    const a = oldDelegate.view;
+    const b = this.view;
+    if (a.x !== b.x || a.y !== b.y || a.k !== b.k) return true;
+    return false;
+  }
+}

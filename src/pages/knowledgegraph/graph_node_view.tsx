@@ -1,0 +1,81 @@
+import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
+import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
+import { memo, type FocusEvent } from 'react';
+import { HeritagePalette } from '../../heritage_theme';
+import { argbToCss, withOpacity } from '../../platform/colors';
+import { Icon } from '../../platform/icon';
+import { NodeType, type GraphNode } from './graph_model';
+
+export const nodeDiameter = 80;
+
+/** Heritage sites are drawn muted, artifacts gold. */
+export function nodeTypeColor(type: NodeType): number {
+  return type === NodeType.botanical ? HeritagePalette.heritageMuted : HeritagePalette.heritageGold;
+}
+
+export function nodeTypeIcon(type: NodeType): string {
+  return type === NodeType.botanical ? forestSvg : photoCameraSvg;
+}
+
+/** What kind of node it is, in words. */
+export function nodeKind(type: NodeType): string {
+  return type === NodeType.botanical ? 'Heritage Site' : 'Artifact';
+}
+
+/** A label of up to 12 characters is shown whole, a longer one as its first 10 and "...". */
+export function shortNodeLabel(label: string): string {
+  return label.length <= 12 ? label : `${label.substring(0, 10)}...`;
+}
+
+/** The node's fill: its type colour, slightly see-through unless selected. */
+export function nodeFill(type: NodeType, selected: boolean): string {
+  return selected ? argbToCss(nodeTypeColor(type)) : withOpacity(nodeTypeColor(type), 230 / 255);
+}
+
+export interface GraphNodeViewProps {
+  node: GraphNode;
+  selected: boolean;
+  onTap: (id: string) => void;
+  onKeyboardFocus?: (node: GraphNode) => void;
+}
+
+/** One node on the canvas: an 80-pixel circle with its icon, short label and artifact count. */
+export const GraphNodeView = memo(function GraphNodeView({
+  node,
+  selected,
+  onTap,
+  onKeyboardFocus,
+}: GraphNodeViewProps) {
+  const color = argbToCss(nodeTypeColor(node.type));
+  const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
+    if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
+  };
+  return (
+    <button
+      type="button"
+      className="kg-node"
+      data-testid="kg-node"
+      data-node-id={node.id}
+      data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
+      data-selected={selected}
+      aria-pressed={selected}
+      aria-label={`${node.label}, ${nodeKind(node.type)}`}
+      style={{
+        left: node.x - nodeDiameter / 2,
+        top: node.y - nodeDiameter / 2,
+        background: nodeFill(node.type, selected),
+        borderWidth: selected ? 4 : 2,
+      }}
+      onClick={() => onTap(node.id)}
+      onFocus={onFocus}
+    >
+      <Icon svg={nodeTypeIcon(node.type)} size={30} color="#ffffff" />
+      <span className="kg-node-label">{shortNodeLabel(node.label)}</span>
+      {node.type === NodeType.botanical && node.artifactCount > 0 ? (
+        <span className="kg-node-badge" style={{ color }}>
+          {node.artifactCount}
+        </span>
+      ) : null}
+    </button>
+  );
+});

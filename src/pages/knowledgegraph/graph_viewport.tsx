@@ -1,0 +1,226 @@
+import { select } from 'd3-selection';
+import { zoom, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { prepareCanvas, type Size } from '../../platform/custom_paint';
+import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
+import { edgePainters, identityView, type ViewTransform } from './edge_painter';
+import type { GraphEdge, GraphNode } from './graph_model';
+import { GraphNodeView, nodeDiameter } from './graph_node_view';
+import type { RepeatingAnimation } from './repeating_animation';
+
+export const minScale = 0.3;
+export const maxScale = 3;
+export const boundaryMargin = 50;
+
+/** How long a run of wheel events keeps the kind (pan or zoom) its first event had. */
+const wheelGestureGapMs = 150;
+
+export interface GraphViewportProps {
+  nodes: readonly GraphNode[];
+  edges: readonly GraphEdge[];
+  canvasWidth: number;
+  canvasHeight: number;
+  selectedNodeId: string | null;
+  animation: RepeatingAnimation;
+  onNodeTap: (id: string) => void;
+  height: number;
+}
+
+/**
+ * The zoomable, pannable view of the graph. Edges are drawn into one canvas the size of the
+ * viewport through the current pan and zoom; nodes are buttons in a layer above, moved by a
+ * CSS transform, so a pan or zoom re-renders nothing.
+ */
+export function GraphViewport({
+  nodes,
+  edges,
+  canvasWidth,
+  canvasHeight,
+  selectedNodeId,
+  animation,
+  onNodeTap,
+  height,
+}: GraphViewportProps) {
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const zoomRef = useRef<ZoomBehavior<HTMLDivElement, unknown> | null>(null);
+  const viewRef = useRef<ViewTransform>(identityView);
+  const sizeRef = useRef<Size>({ width: 0, height: 0 });
+  const frameRef = useRef(0);
+  const paintedRef = useRef<EdgeLayerPainter | null>(null);
+  const labels = useMemo(() => new SpriteLabels(), []);
+
+  const painters = useMemo(() => edgePainters(nodes, edges, animation), [nodes, edges, animation]);
+  const latest = useRef({ painters, selectedNodeId });
+
+  const draw = useCallback(() => {
+    frameRef.current = 0;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const ratio = window.devicePixelRatio || 1;
+    const layer = new EdgeLayerPainter(
+      latest.current.painters,
+      viewRef.current,
+      ratio,
+      labels,
+      latest.current.selectedNodeId,
+    );
+    const old = paintedRef.current;
+    if (old !== null && !layer.shouldRepaint(old)) return;
+    const size = sizeRef.current;
+    const ctx = prepareCanvas(canvas, size, ratio);
+    if (!ctx) return;
+    paintedRef.current = layer;
+    if (size.width > 0 && size.height > 0) layer.paint(ctx, size);
+    canvas.dataset.drawnEdges = String(layer.drawnCount);
+  }, [labels]);
+
+  const schedule = useCallback(() => {
+    if (frameRef.current === 0) frameRef.current = requestAnimationFrame(draw);
+  }, [draw]);
+
+  const redrawAll = useCallback(() => {
+    paintedRef.current = null;
+    schedule();
+  }, [schedule]);
+
+  // Pan and zoom.
+  useEffect(() => {
+    const element = viewportRef.current;
+    if (!element) return;
+    const selection = select(element);
+    let wheelKind: 'pan' | 'zoom' | null = null;
+    let wheelAt = 0;
+    const isPanWheel = (event: WheelEvent): boolean => {
+      // Trackpad pinches arrive as wheel events with the control key; they zoom.
+      if (event.ctrlKey) return false;
+      if (wheelKind === null || event.timeStamp - wheelAt > wheelGestureGapMs) {
+        // Two-finger scrolling moves sideways or by fractions; a mouse wheel does neither.
+        wheelKind =
+          event.deltaX !== 0 || (event.deltaMode === 0 && !Number.isInteger(event.deltaY))
+            ? 'pan'
+            : 'zoom';
+      }
+      wheelAt = event.timeStamp;
+      return wheelKind === 'pan';
+    };
+    const behavior = zoom<HTMLDivElement, unknown>()
+      .scaleExtent([minScale, maxScale])
+      .filter((event: Event) => {
+        if (event.type === 'wheel') return !isPanWheel(event as WheelEvent);
+        const mouse = event as MouseEvent;
+        return !mouse.ctrlKey && !mouse.button;
+      })
+      .on('zoom', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
+        const { x, y, k } = event.transform;
+        viewRef.current = { x, y, k };
+        const layer = layerRef.current;
+        if (layer) layer.style.transform = `translate(${x}px, ${y}px) scale(${k})`;
+        element.dataset.scale = String(k);
+        element.dataset.x = String(x);
+        element.dataset.y = String(y);
+        schedule();
+      });
+    zoomRef.current = behavior;
+    selection.call(behavior);
+    // Taps select nodes; a double tap or click must not zoom.
+    selection.on('dblclick.zoom', null);
+
+    const onWheel = (event: WheelEvent): void => {
+      // Runs only for wheels the zoom did not take: pans, and zooms already at a limit.
+      event.preventDefault();
+      if (event.ctrlKey || wheelKind !== 'pan') return;
+      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+      const k = viewRef.current.k;
+      behavior.translateBy(selection, (-event.deltaX * unit) / k, (-event.deltaY * unit) / k);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    // Focusing a node may scroll this clipped box; the view moves only by pan and zoom.
+    const onScroll = (): void => {
+      element.scrollTop = 0;
+      element.scrollLeft = 0;
+    };
+    element.addEventListener('scroll', onScroll);
+
+    const observer = new ResizeObserver(() => {
+      sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
+      redrawAll();
+    });
+    observer.observe(element);
+
+    const fonts = document.fonts as FontFaceSet | undefined;
+    const onFonts = (): void => {
+      labels.invalidate();
+      redrawAll();
+    };
+    fonts?.addEventListener('loadingdone', onFonts);
+    void fonts?.ready.then(onFonts);
+
+    return () => {
+      selection.on('.zoom', null);
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', onFonts);
+      cancelAnimationFrame(frameRef.current);
+      frameRef.current = 0;
+      zoomRef.current = null;
+    };
+  }, [labels, redrawAll, schedule]);
+
+  useEffect(() => {
+    zoomRef.current?.translateExtent([
+      [-boundaryMargin, -boundaryMargin],
+      [canvasWidth + boundaryMargin, canvasHeight + boundaryMargin],
+    ]);
+  }, [canvasWidth, canvasHeight]);
+
+  useLayoutEffect(() => {
+    latest.current = { painters, selectedNodeId };
+    schedule();
+  }, [painters, selectedNodeId, schedule]);
+
+  const onKeyboardFocus = useCallback((node: GraphNode) => {
+    const element = viewportRef.current;
+    const behavior = zoomRef.current;
+    if (!element || !behavior) return;
+    const { x, y, k } = viewRef.current;
+    const half = (nodeDiameter / 2) * k;
+    const cx = node.x * k + x;
+    const cy = node.y * k + y;
+    const inside =
+      cx - half >= 0 &&
+      cy - half >= 0 &&
+      cx + half <= element.clientWidth &&
+      cy + half <= element.clientHeight;
+    if (!inside) behavior.translateTo(select(element), node.x, node.y);
+  }, []);
+
+  return (
+    <div
+      ref={viewportRef}
+      className="kg-viewport"
+      data-testid="kg-viewport"
+      data-scale="1"
+      data-x="0"
+      data-y="0"
+      role="group"
+      aria-label="Knowledge graph canvas"
+      style={{ height }}
+    >
+      <canvas ref={canvasRef} className="kg-edge-canvas" data-testid="kg-edge-canvas" aria-hidden />
+      <div ref={layerRef} className="kg-node-layer" data-testid="kg-node-layer">
+        {nodes.map((node, index) => (
+          <GraphNodeView
+            key={`${index}:${node.id}`}
+            node={node}
+            selected={node.id === selectedNodeId}
+            onTap={onNodeTap}
+            onKeyboardFocus={onKeyboardFocus}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
