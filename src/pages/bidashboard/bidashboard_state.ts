@@ -1,0 +1,184 @@
+import { errorText } from '../../initialization_app_state';
+import { easeInOut, easeOutBack, type Easing } from '../../platform/easing';
+import { PageState } from '../../platform/page_state';
+import type { BackendClient } from '../../services/backend_client';
+import {
+  artifactsTable,
+  heritageSitesTable,
+  r5AllSitesSelect,
+  r6DashboardArtifactsSelect,
+} from '../../services/contract';
+import {
+  countArtifactsBySite,
+  countSubmissions,
+  summarize,
+  type ContributorCount,
+  type DashboardSummary,
+  type DayCount,
+  type MonthCount,
+  type SiteCount,
+} from './dashboard_aggregation';
+
+/** The source of animation frames: the browser's, or a hand-driven one in tests. */
+export interface AnimationTicker {
+  now(): number;
+  requestFrame(callback: () => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const browserTicker: AnimationTicker = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/** Runs a value from 0 to 1 over a duration, calling back on every frame it moves. */
+export class AnimationController {
+  private _value = 0;
+  private _start = 0;
+  private _frame: number | null = null;
+
+  constructor(
+    readonly duration: number,
+    private readonly _ticker: AnimationTicker,
+    private readonly _onTick: () => void,
+  ) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  get isAnimating(): boolean {
+    return this._frame !== null;
+  }
+
+  forward(): void {
+    this._start = this._ticker.now();
+    this._schedule();
+  }
+
+  dispose(): void {
+    if (this._frame !== null) this._ticker.cancelFrame(this._frame);
+    this._frame = null;
+  }
+
+  private _schedule(): void {
+    this._frame = this._ticker.requestFrame(() => {
+      this._frame = null;
+      this._value = Math.min(1, Math.max(0, (this._ticker.now() - this._start) / this.duration));
+      if (this._value < 1) this._schedule();
+      this._onTick();
+    });
+  }
+}
+
+/** A controller's value through a curve, mapped onto begin..end. */
+export class CurvedAnimation {
+  constructor(
+    private readonly _parent: AnimationController,
+    private readonly _curve: Easing,
+    readonly begin = 0,
+    readonly end = 1,
+  ) {}
+
+  get value(): number {
+    return this.begin + (this.end - this.begin) * this._curve(this._parent.value);
+  }
+}
+
+export const entranceDuration = 800;
+
+/** The state of the insights dashboard: its load, its summary and series, its entrance. */
+export class _BidashboardState extends PageState {
+  _isLoading = true;
+  _hasError = false;
+  _errorMessage = '';
+  _dashboardData: Partial<DashboardSummary> = {};
+  _artifactsBySite: SiteCount[] = [];
+  _dailySubmissions: DayCount[] = [];
+  _monthlySubmissions: MonthCount[] = [];
+  _topContributors: ContributorCount[] = [];
+
+  _animationController: AnimationController | null = null;
+  _fadeAnimation: CurvedAnimation | null = null;
+  _scaleAnimation: CurvedAnimation | null = null;
+
+  constructor(
+    private readonly _client: BackendClient,
+    private readonly _ticker: AnimationTicker = browserTicker,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const controller = new AnimationController(entranceDuration, this._ticker, () =>
+      this.setState(),
+    );
+    this._animationController = controller;
+    this._fadeAnimation = new CurvedAnimation(controller, easeInOut);
+    this._scaleAnimation = new CurvedAnimation(controller, easeOutBack, 0.8, 1.0);
+    controller.forward();
+    void this._loadDashboardData();
+  }
+
+  override dispose(): void {
+    this._animationController?.dispose();
+  }
+
+  /** Opacity of the page's content column. */
+  get fade(): number {
+    return this._fadeAnimation?.value ?? 0;
+  }
+
+  /** Scale of the page's content column. */
+  get scale(): number {
+    return this._scaleAnimation?.value ?? 0.8;
+  }
+
+  async _loadDashboardData(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._hasError = false;
+    });
+    try {
+      // The client's own retries are off: a failure shows at once, and "Retry" is the user's.
+      const sites = await this._client
+        .from(heritageSitesTable)
+        .select(r5AllSitesSelect)
+        .retry(false);
+      if (sites.error) throw sites.error;
+      // A page removed meanwhile makes no further reads and changes nothing.
+      if (!this.mounted) return;
+      const artifacts = await this._client
+        .from(artifactsTable)
+        .select(r6DashboardArtifactsSelect)
+        .retry(false);
+      if (artifacts.error) throw artifacts.error;
+      if (!this.mounted) return;
+      const siteRows = rowsOf(sites.data, heritageSitesTable);
+      const artifactRows = rowsOf(artifacts.data, artifactsTable);
+
+      // Assigned stage by stage; they become visible together with the final rebuild.
+      this._artifactsBySite = countArtifactsBySite(siteRows, artifactRows);
+      const counts = countSubmissions(artifactRows);
+      this._monthlySubmissions = counts.monthlySubmissions;
+      this._dailySubmissions = counts.dailySubmissions;
+      this._topContributors = counts.topContributors;
+      this._dashboardData = summarize(artifactRows.length, siteRows.length, this._artifactsBySite);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this._hasError = true;
+        this._errorMessage = errorText(error);
+        this._isLoading = false;
+      });
+    }
+  }
+}
+
+function rowsOf(data: unknown, table: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`The ${table} read did not answer with a list`);
+  return data;
+}
