@@ -1,4 +1,326 @@
-/** Placeholder until the destination is built. */
+import accountBalanceSvg from '@material-design-icons/svg/outlined/account_balance.svg?raw';
+import autoAwesomeSvg from '@material-design-icons/svg/outlined/auto_awesome.svg?raw';
+import cameraAltSvg from '@material-design-icons/svg/outlined/camera_alt.svg?raw';
+import categorySvg from '@material-design-icons/svg/outlined/category.svg?raw';
+import centerFocusStrongSvg from '@material-design-icons/svg/outlined/center_focus_strong.svg?raw';
+import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
+import constructionSvg from '@material-design-icons/svg/outlined/construction.svg?raw';
+import handymanSvg from '@material-design-icons/svg/outlined/handyman.svg?raw';
+import healingSvg from '@material-design-icons/svg/outlined/healing.svg?raw';
+import infoSvg from '@material-design-icons/svg/outlined/info.svg?raw';
+import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
+import straightenSvg from '@material-design-icons/svg/outlined/straighten.svg?raw';
+import subjectSvg from '@material-design-icons/svg/outlined/subject.svg?raw';
+import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.svg?raw';
+import { useEffect, useState } from 'react';
+import { predictionProxyUrl } from '../../config';
+import { heritageCss, manrope, Masthead, newsreader, spaceGrotesk } from '../../heritage_theme';
+import { Icon } from '../../platform/icon';
+import { imagePicker } from '../../platform/image_picker';
+import { usePageState } from '../../platform/page_state';
+import { useMeasuredWidth } from '../../platform/use_width';
+import { CircularProgress } from '../../ui/progress';
+import { predictionHeadTimeoutMs } from './prediction_request';
+import {
+  _questionIcons,
+  _questionLabels,
+  questionKeys,
+  type QuestionKey,
+} from './question_catalogue';
+import { _VlmidentificationState } from './vlmidentification_state';
+import './vlmidentification.css';
+
+const iconSvgs: Readonly<Record<string, string>> = {
+  subject: subjectSvg,
+  account_balance: accountBalanceSvg,
+  handyman: handymanSvg,
+  construction: constructionSvg,
+  track_changes: trackChangesSvg,
+  category: categorySvg,
+  straighten: straightenSvg,
+  healing: healingSvg,
+  auto_awesome: autoAwesomeSvg,
+  info: infoSvg,
+};
+
+const compactBreakpoint = 700;
+const stackedButtonsBreakpoint = 420;
+
+interface PageProps {
+  state: _VlmidentificationState;
+}
+
+function _buildMasthead() {
+  return (
+    <Masthead
+      eyebrow={'KORASA  /  ARTIFACT DISCOVERY'}
+      title="Discover an artifact"
+      titleSize={28}
+      padding={[18, 20, 18, 20]}
+      eyebrowGap={7}
+    />
+  );
+}
+
+function _buildErrorMessage(state: _VlmidentificationState, centred = false) {
+  return (
+    <p
+      className="vlm-error"
+      style={{
+        margin: 0,
+        textAlign: centred ? 'center' : 'start',
+        ...manrope(13, 400, heritageCss.heritageRed),
+      }}
+    >
+      {state._errorMessage ?? ''}
+    </p>
+  );
+}
+
+function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
+  const [buttonsRef, buttonsWidth] = useMeasuredWidth<HTMLDivElement>();
+  const stacked = buttonsWidth < stackedButtonsBreakpoint;
+  return (
+    <section
+      className="vlm-card vlm-capture-hub"
+      aria-label="Capture an artifact"
+      style={{ padding: compact ? 14 : 20 }}
+    >
+      <div
+        className="vlm-viewfinder"
+        data-testid="vlm-viewfinder"
+        style={{ height: compact ? 210 : 260 }}
+      >
+        <Icon svg={centerFocusStrongSvg} size={48} color={heritageCss.heritageGreen} />
+        <p style={{ margin: '10px 0 0', ...newsreader(22, heritageCss.heritageGreen) }}>
+          Frame an artifact
+        </p>
+      </div>
+      <div
+        ref={buttonsRef}
+        className="vlm-capture-buttons"
+        data-testid="vlm-capture-buttons"
+        data-stacked={stacked}
+        style={{
+          marginTop: 16,
+          display: 'grid',
+          gridTemplateColumns: stacked ? 'minmax(0, 1fr)' : 'repeat(2, minmax(0, 1fr))',
+          gap: stacked ? 10 : 12,
+        }}
+      >
+        <button
+          type="button"
+          className="vlm-button vlm-button--filled"
+          disabled={state._isAsking}
+          onClick={() => void state._pickImage('camera')}
+          style={manrope(14, 600)}
+        >
+          <Icon svg={cameraAltSvg} size={20} />
+          Scan Artifact
+        </button>
+        <button
+          type="button"
+          className="vlm-button vlm-button--outlined"
+          disabled={state._isAsking}
+          onClick={() => void state._pickImage('gallery')}
+          style={manrope(14, 600)}
+        >
+          <Icon svg={photoLibrarySvg} size={20} />
+          Choose from Gallery
+        </button>
+      </div>
+      {state._errorMessage !== null && (
+        <div style={{ marginTop: 12 }}>{_buildErrorMessage(state, true)}</div>
+      )}
+    </section>
+  );
+}
+
+/** An object URL for the image bytes, released when they change or the preview goes. */
+function useObjectUrl(bytes: Uint8Array): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const created = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [bytes]);
+  return url;
+}
+
+function ImagePreview({
+  state,
+  bytes,
+  compact,
+}: PageProps & { bytes: Uint8Array; compact: boolean }) {
+  const url = useObjectUrl(bytes);
+  return (
+    <div className="vlm-preview" style={{ height: compact ? 230 : 320 }}>
+      {url !== null && (
+        <img className="vlm-preview-image" src={url} alt={state._imageName ?? 'Chosen image'} />
+      )}
+      <button
+        type="button"
+        className="vlm-close-button"
+        title="Choose another image"
+        aria-label="Choose another image"
+        disabled={state._isAsking}
+        onClick={() => state._clearImage()}
+      >
+        <Icon svg={closeSvg} size={24} />
+      </button>
+      {state._imageName !== null && (
+        <span className="vlm-file-name" style={manrope(12, 400, '#ffffff')}>
+          {state._imageName}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
+  const selected = state._selectedQuestion === key;
+  const label = _questionLabels[key];
+  return (
+    <button
+      key={key}
+      type="button"
+      className="vlm-question-card"
+      data-testid={`vlm-question-${key}`}
+      data-selected={selected}
+      aria-pressed={selected}
+      disabled={state._isAsking}
+      onClick={() => void state._askQuestion(key)}
+    >
+      <Icon
+        svg={iconSvgs[_questionIcons[key]]}
+        size={20}
+        color={selected ? heritageCss.heritageGold : heritageCss.heritageGreen}
+      />
+      <span
+        className="vlm-question-label"
+        style={manrope(12, 600, selected ? '#ffffff' : heritageCss.heritageInk)}
+      >
+        {label}
+      </span>
+      {state._isAsking && selected && (
+        <CircularProgress
+          size={16}
+          strokeWidth={2}
+          color={heritageCss.heritageGold}
+          label={`Asking ${label}`}
+          style={{ marginLeft: 8 }}
+        />
+      )}
+    </button>
+  );
+}
+
+function _buildAnswerPanel(state: _VlmidentificationState) {
+  const label = state._selectedQuestion !== null ? _questionLabels[state._selectedQuestion] : null;
+  let content;
+  if (state._isAsking) {
+    content = (
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <CircularProgress size={18} strokeWidth={2} color={heritageCss.heritageGreen} />
+        <span style={{ marginLeft: 12, ...manrope(14, 400, heritageCss.heritageGreen) }}>
+          {`Asking ${label ?? ''}\u2026`}
+        </span>
+      </div>
+    );
+  } else if (state._errorMessage === null) {
+    content = (
+      <div>
+        <h2 style={{ margin: 0, ...newsreader(20, heritageCss.heritageGreen) }}>
+          {label ?? 'Answer'}
+        </h2>
+        <p
+          className="vlm-answer-text"
+          data-testid="vlm-answer-text"
+          style={{ margin: '10px 0 0', ...manrope(14, 400, heritageCss.heritageInk, 1.55) }}
+        >
+          {state._answer ?? ''}
+        </p>
+      </div>
+    );
+  } else {
+    content = _buildErrorMessage(state);
+  }
+  return (
+    <section
+      className="vlm-card vlm-answer-panel"
+      data-testid="vlm-answer-panel"
+      aria-label="Answer"
+      aria-live="polite"
+      style={{ marginTop: 18, padding: 18 }}
+    >
+      {content}
+    </section>
+  );
+}
+
+function DiscoveryDashboard({
+  state,
+  bytes,
+  compact,
+}: PageProps & { bytes: Uint8Array; compact: boolean }) {
+  const showPanel = state._isAsking || state._answer !== null || state._errorMessage !== null;
+  return (
+    <div className="vlm-dashboard">
+      <ImagePreview state={state} bytes={bytes} compact={compact} />
+      <div style={{ marginTop: 20, display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        <h2 style={{ margin: 0, flex: '1 1 auto', ...newsreader(22, heritageCss.heritageGreen) }}>
+          Explore this artifact
+        </h2>
+        <span style={{ flex: 'none', ...spaceGrotesk(12, 400, heritageCss.heritageMuted) }}>
+          10 questions
+        </span>
+      </div>
+      <div
+        className="vlm-question-grid"
+        data-testid="vlm-question-grid"
+        style={{
+          marginTop: 12,
+          gridTemplateColumns: `repeat(${compact ? 2 : 3}, minmax(0, 1fr))`,
+        }}
+      >
+        {questionKeys.map((key) => _buildQuestionCard(state, key))}
+      </div>
+      {showPanel && _buildAnswerPanel(state)}
+    </div>
+  );
+}
+
+/** The "Identify" destination: take or pick a photo of an artifact and ask about it. */
 export default function Vlmidentification() {
-  return <div style={{ padding: 24 }}>Vlmidentification</div>;
+  const state = usePageState(
+    () =>
+      new _VlmidentificationState({
+        imagePicker,
+        predictionProxyUrl,
+        fetch: (input, init) => fetch(input, init),
+        headTimeoutMs: predictionHeadTimeoutMs,
+      }),
+  );
+  const [pageRef, pageWidth] = useMeasuredWidth<HTMLDivElement>();
+  const compact = pageWidth < compactBreakpoint;
+  const bytes = state._imageBytes;
+  return (
+    <div
+      ref={pageRef}
+      className="vlm-page"
+      data-testid="vlm-page"
+      data-compact={compact}
+      style={{ background: heritageCss.heritagePaper, padding: compact ? 16 : 24 }}
+    >
+      <div className="vlm-content">
+        {_buildMasthead()}
+        <div style={{ height: 18 }} />
+        {bytes === null ? (
+          <CaptureHub state={state} compact={compact} />
+        ) : (
+          <DiscoveryDashboard state={state} bytes={bytes} compact={compact} />
+        )}
+      </div>
+    </div>
+  );
 }
