@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startLocalBackend } from '../server/local-backend/server';
 import { startPredictionProxy } from '../server/prediction-proxy/server';
@@ -16,7 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     vlmModel: 'fake-vlm',
     log: quiet,
   });
-  const outDir = join(process.cwd(), '.e2e', 'dist');
+  // One build per run, so runs side by side never serve each other's files.
+  const outDir = join(process.cwd(), '.e2e', `dist-${process.pid}`);
   await buildApp(
     {
       backendProjectUrl: backend.url,
@@ -38,5 +40,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await proxy.close();
     await vlm.close();
     await backend.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }

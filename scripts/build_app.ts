@@ -20,7 +20,16 @@ export function buildApp(
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      [
+        viteBin,
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+      ],
       {
         cwd,
         stdio: ['ignore', 'inherit', 'inherit'],

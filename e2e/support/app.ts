@@ -33,7 +33,10 @@ export async function openApp(page: Page, size: { width: number; height: number 
 
 /** Selects a destination from the bottom bar (narrow) or the header buttons (wide). */
 export async function selectDestination(page: Page, label: DestinationLabel): Promise<void> {
-  const layout = await page.locator('.k-main').getAttribute('data-layout');
+  // Wait until the frame has followed any viewport change before choosing the control.
+  const width = page.viewportSize()?.width ?? 0;
+  const layout = width >= 800 ? 'wide' : 'narrow';
+  await expect(page.locator('.k-main')).toHaveAttribute('data-layout', layout);
   if (layout === 'narrow') {
     await page.locator('.k-bottom-nav').getByRole('button', { name: label, exact: true }).click();
   } else {
