@@ -113,7 +113,7 @@ export function InitializationApp({
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
   if (!state._isInitialized) return <ConnectingScreen />;
   return (
-    <div style={{ minHeight: '100%', background: rootBackground }}>
+    <div style={{ height: '100%', background: rootBackground }}>
       <Suspense fallback={<ConnectingScreen />}>
         <MainPage />
       </Suspense>
