@@ -115,8 +115,8 @@ export function visibleRect(
   size: Size,
 ): { left: number; top: number; right: number; bottom: number } {
   return {
-    left: -view.x / view.k,
-    top: -view.y / view.k,
+    left: (0 - view.x) / view.k,
+    top: (0 - view.y) / view.k,
     right: (size.width - view.x) / view.k,
     bottom: (size.height - view.y) / view.k,
   };
