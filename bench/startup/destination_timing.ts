@@ -1,0 +1,159 @@
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium';
+import { chromiumFlags } from './lighthouse_run';
+
+export const destinationOrder = ['Graph', 'Identify', 'Insights', 'Collect'] as const;
+export type Destination = (typeof destinationOrder)[number];
+
+export interface DestinationTiming {
+  destination: Destination;
+  /** From the first tap on it to its first frame on screen. */
+  firstTapMs: number;
+  /** When, after that tap, a loading placeholder was in the page body, if one was. */
+  firstTapPlaceholderMs: number | null;
+  /** The same on later taps. */
+  laterTapsMs: number[];
+}
+
+const cpuSlowdown = 4;
+const viewport = { width: 412, height: 915 };
+const rounds = 3;
+const frameTimeoutMs = 15_000;
+
+interface TapTimes {
+  tappedAt: number;
+  placeholderAt: number | null;
+  shownAt: number;
+}
+
+declare global {
+  interface Window {
+    __benchTap?: Promise<TapTimes>;
+  }
+}
+
+/**
+ * Arms a one-shot watch in the page: it notes when the next click arrives and when, after it, a
+ * new page root is inside the page body and one frame with it has been drawn.
+ */
+async function armWatch(page: Page): Promise<void> {
+  await page.evaluate((timeoutMs) => {
+    const body = document.querySelector('[data-testid=page-body]');
+    if (!body) throw new Error('no page body');
+    const previous = new Set(Array.from(body.children));
+    // The loading placeholder shown while a destination's code arrives holds nothing but a
+    // progress indicator; it is not the destination's frame.
+    const isPlaceholder = (el: Element): boolean =>
+      el.childElementCount === 1 &&
+      el.firstElementChild!.matches('[role=progressbar]') &&
+      (el.textContent ?? '').trim() === '';
+    window.__benchTap = new Promise((resolve, reject) => {
+      let tappedAt: number | null = null;
+      let placeholderAt: number | null = null;
+      let seen = false;
+      const timer = window.setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('the destination did not appear'));
+      }, timeoutMs);
+      const check = (): void => {
+        if (seen || tappedAt === null) return;
+        if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
+          placeholderAt = performance.now();
+        }
+        const root = Array.from(body.children).find(
+          (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
+        );
+        if (!root) return;
+        seen = true;
+        observer.disconnect();
+        const times = { tappedAt, placeholderAt };
+        // The frame that shows the new root is drawn after this callback; the message task
+        // queued from it runs once that frame is done.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            window.clearTimeout(timer);
+            resolve({ ...times, shownAt: performance.now() });
+          };
+          channel.port2.postMessage(null);
+        });
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(body, { childList: true, subtree: true, attributes: true });
+      window.addEventListener(
+        'click',
+        (event) => {
+          // The event's own time stamp includes the wait for a busy main thread.
+          tappedAt = Math.min(event.timeStamp, performance.now());
+          check();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, frameTimeoutMs);
+}
+
+interface Tap {
+  shownMs: number;
+  placeholderMs: number | null;
+}
+
+async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
+  await armWatch(page);
+  await page.locator('.k-bottom-nav').getByRole('button', { name: destination, exact: true }).tap();
+  const { tappedAt, placeholderAt, shownAt } = await page.evaluate(() => window.__benchTap!);
+  // Let the destination's data arrive and settle before the next tap.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  return {
+    shownMs: shownAt - tappedAt,
+    placeholderMs: placeholderAt === null ? null : placeholderAt - tappedAt,
+  };
+}
+
+/** Times each bottom-bar destination in a phone-sized page on a CPU slowed four times. */
+export async function timeDestinations(appUrl: string): Promise<DestinationTiming[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumFlags(),
+  });
+  try {
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    // tsx compiles with esbuild's keepNames, which wraps functions in a `__name` helper that
+    // exists only in Node; the functions handed to page.evaluate need it in the page too.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(appUrl);
+    await page.locator('.k-main[data-layout=narrow] .k-bottom-nav').waitFor({ timeout: 30_000 });
+    // The other destinations' code is fetched while idle after start-up; a user reads the
+    // first page for a moment before tapping.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_000);
+
+    const timings = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const destination of destinationOrder) {
+        timings.get(destination)!.push(await tapAndTime(page, destination));
+      }
+    }
+    return destinationOrder.map((destination) => {
+      const [first, ...later] = timings.get(destination)!;
+      return {
+        destination,
+        firstTapMs: first.shownMs,
+        firstTapPlaceholderMs: first.placeholderMs,
+        laterTapsMs: later.map((tap) => tap.shownMs),
+      };
+    });
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,149 @@
+/**
+ * Start-up of the production app next to a minimal React page built the same way: Lighthouse
+ * (mobile) scores, LCP and TBT, the gzipped JavaScript and CSS that index.html loads, and the
+ * time from a tap on each destination to its first frame on a phone with a slowed CPU.
+ * Everything runs on loopback.
+ */
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../scripts/build_app';
+import { startStaticServer } from '../../scripts/static_server';
+import { startLocalBackend } from '../../server/local-backend/server';
+import { startPredictionProxy } from '../../server/prediction-proxy/server';
+import { timeDestinations, type DestinationTiming } from './destination_timing';
+import { measureInitialAssets, type InitialAssets } from './initial_assets';
+import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
+import { buildMinimalApp } from './minimal_app';
+
+const jsRatioGoal = 2.5;
+const jsBudgetKb = 150;
+const destinationGoalMs = 100;
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const outRoot = join(repoRoot, 'bench', '.out');
+const appDir = join(outRoot, 'app');
+const minimalDir = join(outRoot, 'minimal');
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+const ms = (value: number): string => value.toFixed(0);
+const files = (n: number): string => `${n} ${n === 1 ? 'file' : 'files'}`;
+const elapsed = (since: number): string => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
+function printAssets(label: string, assets: InitialAssets): void {
+  console.log(
+    `  ${label.padEnd(8)} JS ${kb(assets.jsGzipBytes)} KB gz (${files(assets.js.length)}), ` +
+      `CSS ${kb(assets.cssGzipBytes)} KB gz (${files(assets.css.length)})`,
+  );
+  for (const asset of [...assets.js, ...assets.css]) {
+    console.log(`    ${asset.path}  ${kb(asset.bytes)} KB, ${kb(asset.gzipBytes)} KB gz`);
+  }
+}
+
+function printLighthouse(label: string, figures: LighthouseFigures): void {
+  console.log(
+    `  ${label.padEnd(8)} performance ${figures.performance}, accessibility ` +
+      `${figures.accessibility}, best-practices ${figures.bestPractices}, ` +
+      `LCP ${ms(figures.lcpMs)} ms, TBT ${ms(figures.tbtMs)} ms ` +
+      `(machine benchmark index ${figures.benchmarkIndex ?? '?'})`,
+  );
+  for (const warning of figures.warnings) console.log(`    warning: ${warning}`);
+}
+
+function printFailedAudits(figures: LighthouseFigures): void {
+  if (figures.failed.length === 0) {
+    console.log('  no failed accessibility or best-practices audits');
+    return;
+  }
+  for (const audit of figures.failed) {
+    console.log(`  ${audit.category} / ${audit.id} (score ${audit.score}): ${audit.title}`);
+    for (const item of audit.items) console.log(`    - ${item}`);
+  }
+}
+
+function printDestinations(timings: DestinationTiming[]): void {
+  for (const t of timings) {
+    const later = t.laterTapsMs.map((v) => v.toFixed(1)).join(', ');
+    const placeholder =
+      t.firstTapPlaceholderMs === null
+        ? ''
+        : ` (loading placeholder at ${t.firstTapPlaceholderMs.toFixed(1)} ms)`;
+    console.log(
+      `  ${t.destination.padEnd(9)} first tap ${t.firstTapMs.toFixed(1)} ms${placeholder}; ` +
+        `later taps ${later} ms`,
+    );
+  }
+}
+
+const stops: (() => Promise<void>)[] = [];
+const started = performance.now();
+try {
+  await mkdir(outRoot, { recursive: true });
+  const quiet = (): void => {};
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
+  stops.push(() => backend.close());
+  const proxy = await startPredictionProxy({ port: 0, log: quiet });
+  stops.push(() => proxy.close());
+
+  console.log('Building the app and the minimal React page…');
+  await Promise.all([
+    buildApp(
+      {
+        backendProjectUrl: backend.url,
+        backendAnonKey: backend.anonKey,
+        predictionProxyUrl: proxy.url,
+      },
+      appDir,
+      repoRoot,
+    ),
+    buildMinimalApp(minimalDir),
+  ]);
+  console.log(`  built in ${elapsed(started)}`);
+
+  const ours = await measureInitialAssets(appDir);
+  const floor = await measureInitialAssets(minimalDir);
+  console.log('\nWhat index.html loads:');
+  printAssets('ours', ours);
+  printAssets('minimal', floor);
+
+  const app = await startStaticServer(appDir);
+  stops.push(() => app.close());
+  const minimal = await startStaticServer(minimalDir);
+  stops.push(() => minimal.close());
+
+  console.log('\nLighthouse, mobile configuration…');
+  const oursLh = await runLighthouse(`${app.url}/`, join(outRoot, 'lighthouse-app.json'));
+  const floorLh = await runLighthouse(`${minimal.url}/`, join(outRoot, 'lighthouse-minimal.json'));
+  printLighthouse('ours', oursLh);
+  printLighthouse('minimal', floorLh);
+  console.log('  full reports: bench/.out/lighthouse-app.json, bench/.out/lighthouse-minimal.json');
+  console.log('\nFailed audits on the start page:');
+  printFailedAudits(oursLh);
+
+  const outside = offLoopback([...oursLh.requestUrls, ...floorLh.requestUrls]);
+
+  console.log('\nTap to first frame (CPU slowed 4×, 412×915):');
+  const timings = await timeDestinations(`${app.url}/`);
+  printDestinations(timings);
+  const slowest = Math.max(...timings.map((t) => t.firstTapMs));
+
+  const ratio = ours.jsGzipBytes / floor.jsGzipBytes;
+  console.log(`\nFinished in ${elapsed(started)}`);
+  if (outside.length > 0) {
+    console.error(`Requests left loopback:\n  ${outside.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+  console.log(
+    `startup: performance ${oursLh.performance}/${floorLh.performance}; ` +
+      `accessibility ${oursLh.accessibility}; best-practices ${oursLh.bestPractices}; ` +
+      `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; ` +
+      `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
+      `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
+      `slowest destination ${ms(slowest)} ms (goal < ${destinationGoalMs})`,
+  );
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+} finally {
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+}
