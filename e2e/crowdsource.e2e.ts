@@ -206,7 +206,9 @@ for (const [width, rail] of [
 }
 
 for (const [width, stacked] of [
-  [360, true],
+  // The block is the form column: the page width less 2 × 20.
+  [399, true],
+  [400, false],
   [412, false],
 ] as const) {
   test(`the coordinates ${stacked ? 'stack' : 'stand side by side'} at a width of ${width}`, async ({
