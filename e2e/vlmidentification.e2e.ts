@@ -103,7 +103,8 @@ test("asks a question about a picked image and shows the model's answer", async 
   expect(
     await page.getByTestId('vlm-answer-text').evaluate((el) => getComputedStyle(el).userSelect),
   ).toBe('text');
-  await page.screenshot({ path: 'test-results/vlmidentification-phone.png', fullPage: true });
+  await panel(page).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/vlmidentification-phone.png' });
 
   // Another question replaces the answer at once.
   await card(page, 'culture').click();
@@ -251,7 +252,8 @@ test('on a tablet: three columns, an answer, and no accessibility violations', a
   await expect(page.getByTestId('vlm-answer-text')).toHaveText(
     'Fake VLM answer for cultural_significance.',
   );
-  await page.screenshot({ path: 'test-results/vlmidentification-tablet.png', fullPage: true });
+  await panel(page).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/vlmidentification-tablet.png' });
   const results = await new AxeBuilder({ page }).include('[data-testid=vlm-page]').analyze();
   expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 });
