@@ -35,16 +35,25 @@ export async function mintKey(key: Uint8Array, role: Role): Promise<string> {
 }
 
 export async function mintKeys(key: Uint8Array): Promise<Keys> {
-  return { anonKey: await mintKey(key, 'anon'), serviceRoleKey: await mintKey(key, 'service_role') };
+  return {
+    anonKey: await mintKey(key, 'anon'),
+    serviceRoleKey: await mintKey(key, 'service_role'),
+  };
 }
 
 export type AuthResult =
   | { ok: true; request: RequestClaims }
   | { ok: false; code: string; message: string; hint: string | null };
 
-type Verified = { ok: true; role: Role; claims: Record<string, unknown> } | { ok: false; expired: boolean; message: string };
+type Verified =
+  | { ok: true; role: Role; claims: Record<string, unknown> }
+  | { ok: false; expired: boolean; message: string };
 
-async function verify(token: string, key: Uint8Array, roles: ReadonlySet<string>): Promise<Verified> {
+async function verify(
+  token: string,
+  key: Uint8Array,
+  roles: ReadonlySet<string>,
+): Promise<Verified> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
     const role = payload.role;
@@ -53,7 +62,8 @@ async function verify(token: string, key: Uint8Array, roles: ReadonlySet<string>
     }
     return { ok: true, role: role as Role, claims: { ...payload } };
   } catch (error) {
-    if (error instanceof joseErrors.JWTExpired) return { ok: false, expired: true, message: 'JWT expired' };
+    if (error instanceof joseErrors.JWTExpired)
+      return { ok: false, expired: true, message: 'JWT expired' };
     if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
       return { ok: false, expired: false, message: 'the signature is not valid' };
     }
@@ -74,7 +84,12 @@ export async function authenticate(
   key: Uint8Array,
 ): Promise<AuthResult> {
   if (Array.isArray(apiKeyHeader)) {
-    return { ok: false, code: 'PGRST301', message: 'Invalid API key', hint: 'Send exactly one apikey header.' };
+    return {
+      ok: false,
+      code: 'PGRST301',
+      message: 'Invalid API key',
+      hint: 'Send exactly one apikey header.',
+    };
   }
   if (apiKeyHeader === undefined || apiKeyHeader === '') {
     return {

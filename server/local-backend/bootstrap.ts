@@ -107,11 +107,17 @@ export async function preparePlatform(db: Database): Promise<void> {
 const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
 
 /** Applies every migration not yet recorded, in file-name order; returns the names applied. */
-export async function applyMigrations(db: Database, dir: string, log: (line: string) => void): Promise<string[]> {
+export async function applyMigrations(
+  db: Database,
+  dir: string,
+  log: (line: string) => void,
+): Promise<string[]> {
   const files = (await readdir(dir)).filter((name) => name.endsWith('.sql')).sort();
   const applied = new Set(
     await db.asAdmin(async (tx) => {
-      const result = await tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+      const result = await tx.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      );
       return result.rows.map((row) => row.version);
     }),
   );
@@ -127,16 +133,18 @@ export async function applyMigrations(db: Database, dir: string, log: (line: str
     const sql = await readFile(path.join(dir, file), 'utf8');
     try {
       await db.execScript(sql, async (tx) => {
-        await tx.query('insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)', [
-          version,
-          [sql],
-          name,
-        ]);
+        await tx.query(
+          'insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)',
+          [version, [sql], name],
+        );
       });
     } catch (error) {
-      throw new Error(`Migration ${file} failed: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `Migration ${file} failed: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
     applied.add(version);
     ran.push(file);
@@ -148,11 +156,17 @@ export async function applyMigrations(db: Database, dir: string, log: (line: str
  * Applies the seed file once, and only while every table of the public schema is empty;
  * returns whether it ran.
  */
-export async function applySeed(db: Database, file: string, tables: readonly string[]): Promise<boolean> {
+export async function applySeed(
+  db: Database,
+  file: string,
+  tables: readonly string[],
+): Promise<boolean> {
   const sql = await readFile(file, 'utf8');
   const seedName = path.basename(file);
   const shouldSeed = await db.asAdmin(async (tx) => {
-    const done = await tx.query('select 1 from supabase_migrations.seed_files where path = $1', [seedName]);
+    const done = await tx.query('select 1 from supabase_migrations.seed_files where path = $1', [
+      seedName,
+    ]);
     if (done.rows.length > 0) return false;
     for (const table of tables) {
       const rows = await tx.query(`select 1 from public.${quoteIdentifier(table)} limit 1`);
@@ -163,7 +177,10 @@ export async function applySeed(db: Database, file: string, tables: readonly str
   const hash = createHash('sha256').update(sql).digest('hex');
   if (!shouldSeed) return false;
   await db.execScript(sql, async (tx) => {
-    await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, $2)', [seedName, hash]);
+    await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, $2)', [
+      seedName,
+      hash,
+    ]);
   });
   return true;
 }

@@ -21,7 +21,12 @@ export type Catalogue = ReadonlyMap<string, TableInfo>;
 
 export async function loadCatalogue(db: Database): Promise<Catalogue> {
   const rows = await db.asAdmin(async (tx) => {
-    const result = await tx.query<{ table_name: string; relkind: string; column_name: string; column_type: string }>(`
+    const result = await tx.query<{
+      table_name: string;
+      relkind: string;
+      column_name: string;
+      column_type: string;
+    }>(`
       select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
              format_type(a.atttypid, a.atttypmod) as column_type
       from pg_class c

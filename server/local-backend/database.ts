@@ -22,7 +22,8 @@ export class Database {
   private constructor(private readonly pg: PGlite) {}
 
   static async open(pgDataDir: string | null): Promise<Database> {
-    const pg = pgDataDir === null ? await PGlite.create() : await PGlite.create(path.resolve(pgDataDir));
+    const pg =
+      pgDataDir === null ? await PGlite.create() : await PGlite.create(path.resolve(pgDataDir));
     return new Database(pg);
   }
 

@@ -47,11 +47,21 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   sendText(res, status, JSON.stringify(body), headers);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -68,18 +78,28 @@ export function sendText(res: ServerResponse, status: number, text: string, head
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Whether an Origin header names an allowed origin. */
-export function makeOriginCheck(allowedOrigins: readonly string[] | undefined): (origin: string) => boolean {
+export function makeOriginCheck(
+  allowedOrigins: readonly string[] | undefined,
+): (origin: string) => boolean {
   if (allowedOrigins === undefined) {
     return (origin) => {
       try {
         const url = new URL(origin);
-        return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin;
+        return (
+          (url.protocol === 'http:' || url.protocol === 'https:') &&
+          LOOPBACK_HOSTS.has(url.hostname) &&
+          url.origin === origin
+        );
       } catch {
         return false;
       }
     };
   }
-  const allowed = new Set(allowedOrigins.map((origin) => origin.trim().replace(/\/+$/, '')).filter((origin) => origin !== ''));
+  const allowed = new Set(
+    allowedOrigins
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+  );
   return (origin) => allowed.has(origin);
 }
 

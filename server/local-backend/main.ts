@@ -8,7 +8,8 @@ function integerSetting(name: string, fallback: number, min: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}, not "${raw}"`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer of at least ${min}, not "${raw}"`);
   return value;
 }
 
@@ -26,13 +27,20 @@ async function main(): Promise<void> {
     host,
     dataDir: textSetting('KORASA_DATA_DIR') ?? '.data',
     jwtSecret,
-    allowedOrigins: origins?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
+    allowedOrigins: origins
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     rowLimit: integerSetting('KORASA_ROW_LIMIT', 1000, 1),
   });
   if (jwtSecret === undefined || jwtSecret === DEVELOPMENT_JWT_SECRET) {
-    console.log('Using the development JWT secret: for local use only (set KORASA_JWT_SECRET otherwise).');
+    console.log(
+      'Using the development JWT secret: for local use only (set KORASA_JWT_SECRET otherwise).',
+    );
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
-      console.log(`Warning: listening on ${host} with the development JWT secret; anyone who can reach it can mint keys.`);
+      console.log(
+        `Warning: listening on ${host} with the development JWT secret; anyone who can reach it can mint keys.`,
+      );
     }
   }
   console.log(`Local backend listening at ${backend.url}`);
@@ -56,6 +64,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The local backend could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `The local backend could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -12,7 +12,15 @@ import type { Catalogue, ColumnInfo, TableInfo } from './catalogue.ts';
 import type { Database, RequestClaims } from './database.ts';
 import { readBody } from './http_io.ts';
 import { isPostgresError, RestError, restErrorFromPostgres } from './rest_errors.ts';
-import { parseColumns, parseCount, parseFilter, parseOrder, parseSelect, type Filter, type OrderTerm } from './rest_query.ts';
+import {
+  parseColumns,
+  parseCount,
+  parseFilter,
+  parseOrder,
+  parseSelect,
+  type Filter,
+  type OrderTerm,
+} from './rest_query.ts';
 
 export interface RestContext {
   db: Database;
@@ -28,7 +36,14 @@ export interface RestReply {
   headers: Record<string, string>;
 }
 
-const RESERVED_PARAMS: ReadonlySet<string> = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const RESERVED_PARAMS: ReadonlySet<string> = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+]);
 
 type JsonObject = Record<string, unknown>;
 
@@ -58,10 +73,20 @@ export async function handleRest(
   request: RequestClaims,
 ): Promise<RestReply> {
   const method = req.method ?? 'GET';
-  checkProfile(method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']);
+  checkProfile(
+    method === 'GET' || method === 'HEAD'
+      ? req.headers['accept-profile']
+      : req.headers['content-profile'],
+  );
   const table = ctx.catalogue.get(tableSegment);
   if (!table) {
-    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${tableSegment}' in the schema cache`, null, tableHint(ctx.catalogue));
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${tableSegment}' in the schema cache`,
+      null,
+      tableHint(ctx.catalogue),
+    );
   }
   const shape = acceptShape(req.headers.accept);
   switch (method) {
@@ -81,13 +106,21 @@ export async function handleRest(
 
 function tableHint(catalogue: Catalogue): string | null {
   const names = [...catalogue.keys()].sort();
-  return names.length === 0 ? null : `The tables here are: ${names.map((name) => `'public.${name}'`).join(', ')}`;
+  return names.length === 0
+    ? null
+    : `The tables here are: ${names.map((name) => `'public.${name}'`).join(', ')}`;
 }
 
 function checkProfile(value: string | string[] | undefined): void {
   if (value === undefined || value === 'public') return;
   const text = Array.isArray(value) ? value.join(',') : value;
-  throw new RestError(406, 'PGRST106', `Invalid schema: ${text}`, null, 'Only the following schemas are exposed: public');
+  throw new RestError(
+    406,
+    'PGRST106',
+    `Invalid schema: ${text}`,
+    null,
+    'Only the following schemas are exposed: public',
+  );
 }
 
 function acceptShape(accept: string | undefined): Shape {
@@ -99,7 +132,8 @@ function acceptShape(accept: string | undefined): Shape {
   for (const { type, stripNulls } of types) {
     if (type === 'application/vnd.pgrst.object+json') return { single: true, stripNulls };
     if (type === 'application/vnd.pgrst.array+json') return { single: false, stripNulls };
-    if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, stripNulls: false };
+    if (type === 'application/json' || type === 'application/*' || type === '*/*')
+      return { single: false, stripNulls: false };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
@@ -184,7 +218,8 @@ function orderClause(table: TableInfo, raw: string | null): string {
   const terms: OrderTerm[] = parseOrder(raw);
   const parts = terms.map((term) => {
     const name = quoteIdentifier(column(table, term.column).name);
-    const nulls = term.nulls === null ? '' : term.nulls === 'first' ? ' nulls first' : ' nulls last';
+    const nulls =
+      term.nulls === null ? '' : term.nulls === 'first' ? ' nulls first' : ' nulls last';
     return `${name} ${term.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${parts.join(', ')}`;
@@ -196,7 +231,9 @@ function qualified(table: TableInfo): string {
 
 /** A select list with positional aliases `_0`, `_1`… that {@link shapeRows} renames. */
 function positionalList(selected: Output[]): string {
-  return selected.map((output, index) => `${quoteIdentifier(output.column.name)} as "_${index}"`).join(', ');
+  return selected
+    .map((output, index) => `${quoteIdentifier(output.column.name)} as "_${index}"`)
+    .join(', ');
 }
 
 const AGGREGATE = `coalesce(json_agg(r), '[]')::text as body`;
@@ -223,13 +260,21 @@ function replyRows(status: number, rows: JsonObject[], shape: Shape, offset: num
         `The result contains ${rows.length} rows`,
       );
     }
-    return { status, body: JSON.stringify(rows[0]), headers: { 'Content-Range': `${offset}-${offset}/*` } };
+    return {
+      status,
+      body: JSON.stringify(rows[0]),
+      headers: { 'Content-Range': `${offset}-${offset}/*` },
+    };
   }
   const range = rows.length === 0 ? '*/*' : `${offset}-${offset + rows.length - 1}/*`;
   return { status, body: JSON.stringify(rows), headers: { 'Content-Range': range } };
 }
 
-async function run<T>(ctx: RestContext, request: RequestClaims, work: (tx: Transaction) => Promise<T>): Promise<T> {
+async function run<T>(
+  ctx: RestContext,
+  request: RequestClaims,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   try {
     return await ctx.db.asRole(request, work);
   } catch (error) {
@@ -279,9 +324,18 @@ function preferences(header: string | string[] | undefined): Preferences {
 }
 
 async function jsonBody(ctx: RestContext, req: IncomingMessage): Promise<unknown> {
-  const type = (req.headers['content-type'] ?? 'application/json').split(';')[0].trim().toLowerCase();
+  const type = (req.headers['content-type'] ?? 'application/json')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   if (type !== 'application/json') {
-    throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`, null, 'Send the body as application/json.');
+    throw new RestError(
+      415,
+      'PGRST107',
+      `Content-Type not acceptable: ${type}`,
+      null,
+      'Send the body as application/json.',
+    );
   }
   const bytes = await readBody(req, ctx.bodyLimit);
   try {
@@ -295,10 +349,19 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function insertColumns(table: TableInfo, rows: JsonObject[], columnsParam: string | null): ColumnInfo[] {
+function insertColumns(
+  table: TableInfo,
+  rows: JsonObject[],
+  columnsParam: string | null,
+): ColumnInfo[] {
   const known = (name: string): ColumnInfo => {
     const found = table.byName.get(name);
-    if (!found) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    if (!found)
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     return found;
   };
   if (columnsParam !== null) return parseColumns(columnsParam).map(known);
@@ -327,7 +390,12 @@ async function insert(
   const payload = await jsonBody(ctx, req);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every(isJsonObject)) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be an object or an array of objects.');
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'The body must be an object or an array of objects.',
+    );
   }
   const columns = insertColumns(table, rows, search.get('columns'));
   const target = qualified(table);
@@ -335,7 +403,10 @@ async function insert(
 
   const statement = (cols: ColumnInfo[], source: string): string => {
     const list = cols.map((col) => quoteIdentifier(col.name)).join(', ');
-    const insertSql = cols.length === 0 ? `insert into ${target} default values` : `insert into ${target} (${list}) select ${list} from ${source}`;
+    const insertSql =
+      cols.length === 0
+        ? `insert into ${target} default values`
+        : `insert into ${target} (${list}) select ${list} from ${source}`;
     if (!prefer.representation) return insertSql;
     return `with ins as (${insertSql} returning *) select ${AGGREGATE} from (select ${positionalList(selected)} from ins) r`;
   };
@@ -344,9 +415,10 @@ async function insert(
     const texts: string[] = [];
     if (rows.length === 0) return texts;
     if (!prefer.missingDefault && columns.length > 0) {
-      const result = await tx.query<{ body: string }>(statement(columns, `json_populate_recordset(${rowType}, $1::json)`), [
-        JSON.stringify(rows),
-      ]);
+      const result = await tx.query<{ body: string }>(
+        statement(columns, `json_populate_recordset(${rowType}, $1::json)`),
+        [JSON.stringify(rows)],
+      );
       if (prefer.representation) texts.push(result.rows[0].body);
       return texts;
     }
@@ -354,7 +426,10 @@ async function insert(
     for (const row of rows) {
       const own = columns.filter((col) => Object.hasOwn(row, col.name));
       const sql = statement(own, `json_populate_record(${rowType}, $1::json)`);
-      const result = await tx.query<{ body: string }>(sql, own.length === 0 ? [] : [JSON.stringify(row)]);
+      const result = await tx.query<{ body: string }>(
+        sql,
+        own.length === 0 ? [] : [JSON.stringify(row)],
+      );
       if (prefer.representation) texts.push(result.rows[0].body);
     }
     return texts;
@@ -377,7 +452,12 @@ async function update(
   const params = new Params();
   const payload = await jsonBody(ctx, req);
   if (!isJsonObject(payload)) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body of an update must be one object.');
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'The body of an update must be one object.',
+    );
   }
   const columns = insertColumns(table, [payload], null);
   const source = params.add(JSON.stringify(payload));
@@ -404,7 +484,15 @@ async function remove(
   const selected = prefer.representation ? outputs(table, search.get('select')) : [];
   const params = new Params();
   const where = whereClause(filters(table, search), params);
-  return mutate(ctx, request, `delete from ${qualified(table)}${where}`, params, prefer, selected, shape);
+  return mutate(
+    ctx,
+    request,
+    `delete from ${qualified(table)}${where}`,
+    params,
+    prefer,
+    selected,
+    shape,
+  );
 }
 
 async function mutate(

@@ -14,7 +14,13 @@ export class RestError extends Error {
   readonly details: string | null;
   readonly hint: string | null;
 
-  constructor(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
     super(message);
     this.status = status;
     this.code = code;
@@ -42,7 +48,11 @@ export interface PostgresError {
 export function isPostgresError(value: unknown): value is PostgresError {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return typeof record.code === 'string' && /^[0-9A-Z]{5}$/.test(record.code) && typeof record.message === 'string';
+  return (
+    typeof record.code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(record.code) &&
+    typeof record.message === 'string'
+  );
 }
 
 /** The HTTP status PostgREST gives a Postgres error class. */
@@ -55,7 +65,26 @@ export function statusForPostgresError(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  if (
+    [
+      '09',
+      '25',
+      '2D',
+      '38',
+      '39',
+      '3B',
+      '40',
+      '54',
+      '55',
+      '57',
+      '58',
+      'F0',
+      'HV',
+      'P0',
+      'XX',
+    ].includes(cls)
+  )
+    return 500;
   if (code === '42P17') return 500;
   return 400;
 }

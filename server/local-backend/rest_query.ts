@@ -40,7 +40,11 @@ function readName(text: string, pos: number, what: string): { name: string; end:
   const match = IDENTIFIER.exec(text.slice(pos));
   if (!match) {
     const found = pos < text.length ? `"${text[pos]}"` : 'end of input';
-    throw parseError(what, text, `unexpected ${found} at position ${pos + 1}, expecting a column name`);
+    throw parseError(
+      what,
+      text,
+      `unexpected ${found} at position ${pos + 1}, expecting a column name`,
+    );
   }
   return { name: match[0], end: pos + match[0].length };
 }
@@ -67,13 +71,27 @@ export function parseSelect(raw: string | null): SelectItem[] {
     if (pos === raw.length) return items;
     if (raw[pos] !== ',') {
       const hint = raw[pos] === '(' ? ' (embedded resources are not supported here)' : '';
-      throw parseError('select parameter', raw, `unexpected "${raw[pos]}" at position ${pos + 1}${hint}`);
+      throw parseError(
+        'select parameter',
+        raw,
+        `unexpected "${raw[pos]}" at position ${pos + 1}${hint}`,
+      );
     }
     pos += 1;
   }
 }
 
-const OPERATORS: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is']);
+const OPERATORS: ReadonlySet<string> = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+]);
 const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
 export function parseFilter(column: string, raw: string): Filter {
@@ -96,7 +114,11 @@ export function parseFilter(column: string, raw: string): Filter {
   if (operator === 'is') {
     value = value.toLowerCase();
     if (!IS_VALUES.has(value)) {
-      throw parseError('filter', raw, `unexpected "${rest.slice(dot + 1)}", expecting null, not_null, true, false or unknown`);
+      throw parseError(
+        'filter',
+        raw,
+        `unexpected "${rest.slice(dot + 1)}", expecting null, not_null, true, false or unknown`,
+      );
     }
   } else if (operator === 'like' || operator === 'ilike') {
     value = value.replaceAll('*', '%');
@@ -120,13 +142,18 @@ export function parseOrder(raw: string): OrderTerm[] {
       } else if ((modifier === 'nullsfirst' || modifier === 'nullslast') && term.nulls === null) {
         term.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
       } else {
-        throw parseError('order', raw, `unexpected "${modifier || raw[pos + 1] || 'end of input'}" at position ${pos + 2}, expecting asc, desc, nullsfirst or nullslast`);
+        throw parseError(
+          'order',
+          raw,
+          `unexpected "${modifier || raw[pos + 1] || 'end of input'}" at position ${pos + 2}, expecting asc, desc, nullsfirst or nullslast`,
+        );
       }
       pos += 1 + modifier.length;
     }
     terms.push(term);
     if (pos === raw.length) return terms;
-    if (raw[pos] !== ',') throw parseError('order', raw, `unexpected "${raw[pos]}" at position ${pos + 1}`);
+    if (raw[pos] !== ',')
+      throw parseError('order', raw, `unexpected "${raw[pos]}" at position ${pos + 1}`);
     pos += 1;
   }
 }
@@ -140,7 +167,8 @@ export function parseColumns(raw: string): string[] {
     names.push(name);
     pos = end;
     if (pos === raw.length) return names;
-    if (raw[pos] !== ',') throw parseError('columns parameter', raw, `unexpected "${raw[pos]}" at position ${pos + 1}`);
+    if (raw[pos] !== ',')
+      throw parseError('columns parameter', raw, `unexpected "${raw[pos]}" at position ${pos + 1}`);
     pos += 1;
   }
 }

@@ -9,10 +9,23 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, DEVELOPMENT_JWT_SECRET, mintKeys, secretKey } from './auth.ts';
-import { applyMigrations, applySeed, MIGRATIONS_DIR, preparePlatform, SEED_FILE } from './bootstrap.ts';
+import {
+  applyMigrations,
+  applySeed,
+  MIGRATIONS_DIR,
+  preparePlatform,
+  SEED_FILE,
+} from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
-import { BodyTooLargeError, CORS_ALLOWED_HEADERS, CORS_EXPOSED_HEADERS, makeOriginCheck, sendJson, sendText } from './http_io.ts';
+import {
+  BodyTooLargeError,
+  CORS_ALLOWED_HEADERS,
+  CORS_EXPOSED_HEADERS,
+  makeOriginCheck,
+  sendJson,
+  sendText,
+} from './http_io.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
@@ -49,7 +62,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 0;
   const rowLimit = options.rowLimit ?? 1000;
-  if (!Number.isInteger(rowLimit) || rowLimit < 1) throw new Error('rowLimit must be a positive integer');
+  if (!Number.isInteger(rowLimit) || rowLimit < 1)
+    throw new Error('rowLimit must be a positive integer');
   const key = secretKey(options.jwtSecret ?? DEVELOPMENT_JWT_SECRET);
   const keys = await mintKeys(key);
   const originAllowed = makeOriginCheck(options.allowedOrigins);
@@ -73,11 +87,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let rest: RestContext;
   try {
     await preparePlatform(db);
-    for (const file of await applyMigrations(db, MIGRATIONS_DIR, log)) log(`Applied migration ${file}`);
+    for (const file of await applyMigrations(db, MIGRATIONS_DIR, log))
+      log(`Applied migration ${file}`);
     const catalogue = await loadCatalogue(db);
     if (options.seed !== false) {
-      const tables = [...catalogue.values()].filter((table) => table.isBaseTable).map((table) => table.name);
-      if (await applySeed(db, SEED_FILE, tables)) log('Applied supabase/seed.sql to the empty database');
+      const tables = [...catalogue.values()]
+        .filter((table) => table.isBaseTable)
+        .map((table) => table.name);
+      if (await applySeed(db, SEED_FILE, tables))
+        log('Applied supabase/seed.sql to the empty database');
     }
     storage = new Storage(db, storageRoot);
     await storage.prepare();
@@ -99,11 +117,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const state: { role: string } = { role: '-' };
-    res.on('close', () => {
+    let logged = false;
+    const logLine = () => {
+      if (logged) return;
+      logged = true;
       const rawPath = (req.url ?? '/').split('?')[0];
       const ms = (performance.now() - started).toFixed(1);
-      log(`${req.method ?? '?'} ${rawPath} ${res.statusCode} ${ms}ms role=${state.role}${res.writableFinished ? '' : ' (aborted)'}`);
-    });
+      log(
+        `${req.method ?? '?'} ${rawPath} ${res.statusCode} ${ms}ms role=${state.role}${res.writableFinished ? '' : ' (aborted)'}`,
+      );
+    };
+    res.on('finish', logLine);
+    res.on('close', logLine);
     handle(req, res, state).catch((error: unknown) => {
       log(`Internal error: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
@@ -111,12 +136,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
   });
 
-  async function handle(req: IncomingMessage, res: ServerResponse, state: { role: string }): Promise<void> {
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    state: { role: string },
+  ): Promise<void> {
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
     const search = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
-    const api: Api = rawPath.startsWith('/rest/v1') ? 'rest' : rawPath.startsWith('/storage/v1') ? 'storage' : 'other';
+    const api: Api = rawPath.startsWith('/rest/v1')
+      ? 'rest'
+      : rawPath.startsWith('/storage/v1')
+        ? 'storage'
+        : 'other';
     const cors = corsHeaders(req.headers.origin);
     const method = req.method ?? 'GET';
     try {
@@ -125,7 +158,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         return;
       }
       if (api === 'storage' && rawPath.startsWith(PUBLIC_OBJECT_PREFIX)) {
-        if (method !== 'GET' && method !== 'HEAD') throw new StorageError(404, 'not_found', 'Object not found');
+        if (method !== 'GET' && method !== 'HEAD')
+          throw new StorageError(404, 'not_found', 'Object not found');
         state.role = 'public';
         await storage.servePublic(req, res, rawPath.slice(PUBLIC_OBJECT_PREFIX.length), cors);
         return;
@@ -137,9 +171,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       const auth = await authenticate(req.headers.apikey, req.headers.authorization, key);
       if (!auth.ok) {
         if (api === 'rest') {
-          sendJson(res, 401, { code: auth.code, message: auth.message, details: null, hint: auth.hint }, cors);
+          sendJson(
+            res,
+            401,
+            { code: auth.code, message: auth.message, details: null, hint: auth.hint },
+            cors,
+          );
         } else {
-          sendJson(res, 401, { statusCode: '401', error: 'Unauthorized', message: auth.message }, cors);
+          sendJson(
+            res,
+            401,
+            { statusCode: '401', error: 'Unauthorized', message: auth.message },
+            cors,
+          );
         }
         return;
       }
@@ -150,11 +194,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       if (error instanceof RestError) {
         sendJson(res, error.status, error.toBody(), cors);
       } else if (error instanceof StorageError) {
-        sendJson(res, error.status, error.toBody(), { ...cors, ...(error.status === 413 ? { Connection: 'close' } : {}) });
+        sendJson(res, error.status, error.toBody(), {
+          ...cors,
+          ...(error.status === 413 ? { Connection: 'close' } : {}),
+        });
       } else if (error instanceof BodyTooLargeError) {
         const body =
           api === 'rest'
-            ? { code: 'PGRST413', message: error.message, details: null, hint: 'Send less data in one request.' }
+            ? {
+                code: 'PGRST413',
+                message: error.message,
+                details: null,
+                hint: 'Send less data in one request.',
+              }
             : { statusCode: '413', error: 'Payload too large', message: error.message };
         sendJson(res, 413, body, { ...cors, Connection: 'close' });
       } else {
@@ -181,7 +233,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     } catch {
       table = '';
     }
-    if (table === '' || table.includes('/')) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (table === '' || table.includes('/'))
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
     const reply = await handleRest(rest, req, table, search, request);
     sendText(res, reply.status, reply.body, { ...cors, ...reply.headers });
   }
@@ -228,7 +281,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   const address = server.address() as AddressInfo;
   const urlHost =
-    host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    host === '0.0.0.0' || host === '::' || host === ''
+      ? '127.0.0.1'
+      : host.includes(':')
+        ? `[${host}]`
+        : host;
   let closing: Promise<void> | null = null;
 
   return {

@@ -43,14 +43,16 @@ const notFound = () => new StorageError(404, 'not_found', 'Object not found');
  */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'the key is empty';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `the key is longer than ${MAX_KEY_BYTES} bytes`;
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+    return `the key is longer than ${MAX_KEY_BYTES} bytes`;
   if (key.startsWith('/')) return 'the key starts with "/"';
   if (key.includes('..')) return 'the key contains ".."';
   if (key.includes('\\')) return 'the key contains a backslash';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f]/.test(key)) return 'the key contains a control character';
   if (key.includes('//') || key.endsWith('/')) return 'the key has an empty path segment';
-  if (/[\ud800-\udfff]/.test(key.replace(/[\ud800-\udbff][\udc00-\udfff]/g, ''))) return 'the key is not valid text';
+  if (/[\ud800-\udfff]/.test(key.replace(/[\ud800-\udbff][\udc00-\udfff]/g, '')))
+    return 'the key is not valid text';
   return null;
 }
 
@@ -58,14 +60,19 @@ function decodePathPart(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
-    throw new StorageError(400, 'InvalidKey', 'Invalid key: the key is not correctly percent-encoded');
+    throw new StorageError(
+      400,
+      'InvalidKey',
+      'Invalid key: the key is not correctly percent-encoded',
+    );
   }
 }
 
 /** Splits the raw `{bucket}/{key}` part of a path. */
 export function bucketAndKey(raw: string): { bucket: string; key: string } {
   const slash = raw.indexOf('/');
-  if (slash <= 0) throw new StorageError(400, 'InvalidKey', 'Invalid key: the path names no object');
+  if (slash <= 0)
+    throw new StorageError(400, 'InvalidKey', 'Invalid key: the path names no object');
   const bucket = decodePathPart(raw.slice(0, slash));
   const key = decodePathPart(raw.slice(slash + 1));
   if (!/^[A-Za-z0-9_.-]{1,100}$/.test(bucket) || bucket.includes('..')) {
@@ -85,7 +92,13 @@ interface Bucket {
 
 interface ObjectRow {
   version: string;
-  metadata: { mimetype?: unknown; cacheControl?: unknown; size?: unknown; eTag?: unknown; lastModified?: unknown } | null;
+  metadata: {
+    mimetype?: unknown;
+    cacheControl?: unknown;
+    size?: unknown;
+    eTag?: unknown;
+    lastModified?: unknown;
+  } | null;
 }
 
 const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
@@ -126,11 +139,15 @@ export class Storage {
     await mkdir(this.tmpDir, { recursive: true });
     await mkdir(this.objectsDir, { recursive: true });
     const versions = await this.db.asAdmin(async (tx) => {
-      const result = await tx.query<{ id: string; version: string | null }>('select id, version from storage.objects');
+      const result = await tx.query<{ id: string; version: string | null }>(
+        'select id, version from storage.objects',
+      );
       return result.rows;
     });
     const files = new Set(await readdir(this.objectsDir));
-    const missing = versions.filter((row) => row.version === null || !files.has(row.version)).map((row) => row.id);
+    const missing = versions
+      .filter((row) => row.version === null || !files.has(row.version))
+      .map((row) => row.id);
     if (missing.length > 0) {
       await this.db.asAdmin(async (tx) => {
         await tx.query('delete from storage.objects where id = any($1::uuid[])', [missing]);
@@ -142,17 +159,32 @@ export class Storage {
     }
   }
 
-  async upload(req: IncomingMessage, rawPath: string, request: RequestClaims): Promise<{ Key: string; Id: string }> {
+  async upload(
+    req: IncomingMessage,
+    rawPath: string,
+    request: RequestClaims,
+  ): Promise<{ Key: string; Id: string }> {
     const { bucket: bucketId, key } = bucketAndKey(rawPath);
     const bucket = await this.findBucket(bucketId);
     if (!bucket) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
-    const limit = Math.min(bucket.file_size_limit === null ? GLOBAL_UPLOAD_LIMIT : Number(bucket.file_size_limit), GLOBAL_UPLOAD_LIMIT);
+    const limit = Math.min(
+      bucket.file_size_limit === null ? GLOBAL_UPLOAD_LIMIT : Number(bucket.file_size_limit),
+      GLOBAL_UPLOAD_LIMIT,
+    );
     const upload = await this.readUpload(req, limit);
     if (upload.bytes.length > limit) {
-      throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      throw new StorageError(
+        413,
+        'Payload too large',
+        'The object exceeded the maximum allowed size',
+      );
     }
     if (!mimeAllowed(upload.contentType, bucket.allowed_mime_types)) {
-      throw new StorageError(415, 'invalid_mime_type', `mime type ${upload.contentType} is not supported`);
+      throw new StorageError(
+        415,
+        'invalid_mime_type',
+        `mime type ${upload.contentType} is not supported`,
+      );
     }
     const upsert = String(req.headers['x-upsert'] ?? 'false').toLowerCase() === 'true';
 
@@ -199,8 +231,10 @@ export class Storage {
     } catch (error) {
       await rm(tmpFile, { force: true });
       if (isPostgresError(error)) {
-        if (error.code === '23505') throw new StorageError(409, 'Duplicate', 'The resource already exists');
-        if (error.code === '42501') throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+        if (error.code === '23505')
+          throw new StorageError(409, 'Duplicate', 'The resource already exists');
+        if (error.code === '42501')
+          throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
         throw new StorageError(400, 'InvalidRequest', error.message);
       }
       throw error;
@@ -210,7 +244,10 @@ export class Storage {
     } catch (error) {
       await this.db
         .asAdmin(async (tx) => {
-          await tx.query('delete from storage.objects where bucket_id = $1 and name = $2 and version = $3', [bucketId, key, version]);
+          await tx.query(
+            'delete from storage.objects where bucket_id = $1 and name = $2 and version = $3',
+            [bucketId, key, version],
+          );
         })
         .catch(() => undefined);
       await rm(tmpFile, { force: true });
@@ -223,7 +260,12 @@ export class Storage {
   }
 
   /** Serves an object of a public bucket; anything else is answered as not found. */
-  async servePublic(req: IncomingMessage, res: ServerResponse, rawPath: string, extraHeaders: Record<string, string>): Promise<void> {
+  async servePublic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    extraHeaders: Record<string, string>,
+  ): Promise<void> {
     let location: { bucket: string; key: string };
     try {
       location = bucketAndKey(rawPath);
@@ -247,7 +289,10 @@ export class Storage {
       throw notFound();
     }
     const meta = row.metadata ?? {};
-    const type = typeof meta.mimetype === 'string' && MIME_TYPE.test(meta.mimetype) ? meta.mimetype : 'application/octet-stream';
+    const type =
+      typeof meta.mimetype === 'string' && MIME_TYPE.test(meta.mimetype)
+        ? meta.mimetype
+        : 'application/octet-stream';
     const headers: Record<string, string> = {
       ...extraHeaders,
       'Content-Type': type,
@@ -256,7 +301,8 @@ export class Storage {
       'X-Content-Type-Options': 'nosniff',
     };
     if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
-    if (typeof meta.lastModified === 'string') headers['Last-Modified'] = new Date(meta.lastModified).toUTCString();
+    if (typeof meta.lastModified === 'string')
+      headers['Last-Modified'] = new Date(meta.lastModified).toUTCString();
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
@@ -294,13 +340,21 @@ export class Storage {
       body = await readBody(req, limit + (isMultipart ? MULTIPART_OVERHEAD : 0));
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
-        throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+        throw new StorageError(
+          413,
+          'Payload too large',
+          'The object exceeded the maximum allowed size',
+        );
       }
       throw error;
     }
     if (!isMultipart) {
       const type = normaliseMime(contentType || 'application/octet-stream');
-      return { bytes: body, contentType: type, cacheControl: headerCacheControl(req.headers['cache-control']) };
+      return {
+        bytes: body,
+        contentType: type,
+        cacheControl: headerCacheControl(req.headers['cache-control']),
+      };
     }
     let form: FormData;
     try {
@@ -315,12 +369,17 @@ export class Storage {
     const files: File[] = [];
     for (const [, value] of form) if (typeof value !== 'string') files.push(value);
     if (files.length !== 1) {
-      throw new StorageError(400, 'InvalidRequest', `Expected exactly one file in the form, found ${files.length}`);
+      throw new StorageError(
+        400,
+        'InvalidRequest',
+        `Expected exactly one file in the form, found ${files.length}`,
+      );
     }
     const seconds = form.get('cacheControl');
     let cacheControl = 'no-cache';
     if (typeof seconds === 'string' && seconds !== '') {
-      if (!/^\d{1,10}$/.test(seconds)) throw new StorageError(400, 'InvalidRequest', 'cacheControl must be a number of seconds');
+      if (!/^\d{1,10}$/.test(seconds))
+        throw new StorageError(400, 'InvalidRequest', 'cacheControl must be a number of seconds');
       cacheControl = `max-age=${seconds}`;
     }
     const file = files[0];
@@ -334,13 +393,15 @@ export class Storage {
 
 function normaliseMime(value: string): string {
   const type = value.split(';')[0].trim().toLowerCase();
-  if (!MIME_TYPE.test(type)) throw new StorageError(415, 'invalid_mime_type', 'The content type is not valid');
+  if (!MIME_TYPE.test(type))
+    throw new StorageError(415, 'invalid_mime_type', 'The content type is not valid');
   return type;
 }
 
 function headerCacheControl(value: string | undefined): string {
   if (value === undefined || value.trim() === '') return 'no-cache';
-  if (!/^[\x20-\x7e]{1,200}$/.test(value)) throw new StorageError(400, 'InvalidRequest', 'The Cache-Control header is not valid');
+  if (!/^[\x20-\x7e]{1,200}$/.test(value))
+    throw new StorageError(400, 'InvalidRequest', 'The Cache-Control header is not valid');
   return value.trim();
 }
 

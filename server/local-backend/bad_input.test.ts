@@ -1,0 +1,616 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import fc from 'fast-check';
+import { SignJWT } from 'jose';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVELOPMENT_JWT_SECRET } from './auth.ts';
+import { startLocalBackend, type LocalBackend } from './server.ts';
+import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
+
+const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
+const FIVE_MIB = 5 * 1024 * 1024;
+
+let backend: LocalBackend;
+let anon: SupabaseClient;
+let admin: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0, log: () => {} });
+  anon = makeClient(backend.url, backend.anonKey);
+  admin = makeClient(backend.url, backend.serviceRoleKey);
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+interface Snapshot {
+  sites: string;
+  artifacts: string;
+}
+
+/** Every row of both tables, read with the service key, to show that nothing changed. */
+async function snapshot(): Promise<Snapshot> {
+  const sites = await admin.from('heritage_sites').select('*').order('id');
+  const artifacts = await admin.from('artifacts').select('*').order('id');
+  expect(sites.error).toBeNull();
+  expect(artifacts.error).toBeNull();
+  return { sites: JSON.stringify(sites.data), artifacts: JSON.stringify(artifacts.data) };
+}
+
+function rest(path: string, init: RequestInit & { key?: string | null } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  const key = init.key === undefined ? backend.anonKey : init.key;
+  if (key !== null && !headers.has('apikey')) headers.set('apikey', key);
+  return fetch(`${backend.url}/rest/v1/${path}`, { ...init, headers });
+}
+
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ hostname, port, method, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function expectPostgrestError(
+  response: Response,
+  status: number,
+  code: string,
+): Promise<Record<string, unknown>> {
+  expect(response.status).toBe(status);
+  expect(response.headers.get('content-type')).toContain('application/json');
+  const body = (await response.json()) as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  expect(body.code).toBe(code);
+  expect(typeof body.message).toBe('string');
+  return body;
+}
+
+const newArtifact = () => ({
+  heritage_site_id: KASUBI,
+  latitude: 0.33,
+  longitude: 32.55,
+  cultural_narrative: 'A story that must not be stored.',
+  traditional_use: null,
+  user_name: null,
+  plant_image_url: null,
+  status: 'pending',
+  submitted_at: '2025-09-05T10:00:00.000',
+});
+
+const secondsAgo = (seconds: number) => Math.floor(Date.now() / 1000) - seconds;
+
+async function sign(
+  payload: Record<string, unknown>,
+  secret: string,
+  expiresAt: string | number = '1h',
+): Promise<string> {
+  return new SignJWT(payload)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime(expiresAt)
+    .sign(new TextEncoder().encode(secret));
+}
+
+function unsigned(payload: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+describe('keys and tokens', () => {
+  const OTHER_SECRET = 'another-secret-that-is-long-enough-for-hs256-signing';
+
+  const cases: { name: string; headers: () => Promise<Record<string, string>> }[] = [
+    { name: 'no key at all', headers: async () => ({}) },
+    { name: 'a key that is not a JWT', headers: async () => ({ apikey: 'not-a-key' }) },
+    {
+      name: 'an anon key signed with another secret',
+      headers: async () => ({ apikey: await sign({ role: 'anon' }, OTHER_SECRET) }),
+    },
+    {
+      name: 'a service_role key signed with another secret',
+      headers: async () => ({ apikey: await sign({ role: 'service_role' }, OTHER_SECRET) }),
+    },
+    {
+      name: 'an unsigned service_role key',
+      headers: async () => ({ apikey: unsigned({ role: 'service_role' }) }),
+    },
+    {
+      name: 'an expired anon key',
+      headers: async () => ({
+        apikey: await sign({ role: 'anon' }, DEVELOPMENT_JWT_SECRET, secondsAgo(60)),
+      }),
+    },
+    {
+      name: 'a key for a role the backend does not serve',
+      headers: async () => ({ apikey: await sign({ role: 'postgres' }, DEVELOPMENT_JWT_SECRET) }),
+    },
+    {
+      name: 'a valid key with a bearer token claiming service_role under another secret',
+      headers: async () => ({
+        apikey: backend.anonKey,
+        authorization: `Bearer ${await sign({ role: 'service_role' }, OTHER_SECRET)}`,
+      }),
+    },
+    {
+      name: 'a valid key with an unsigned service_role bearer token',
+      headers: async () => ({
+        apikey: backend.anonKey,
+        authorization: `Bearer ${unsigned({ role: 'service_role' })}`,
+      }),
+    },
+    {
+      name: 'a valid key with a malformed Authorization header',
+      headers: async () => ({ apikey: backend.anonKey, authorization: 'Basic dXNlcjpwYXNz' }),
+    },
+  ];
+
+  it.each(cases)('refuses $name with 401 and changes nothing', async ({ headers }) => {
+    const before = await snapshot();
+    const sent = await headers();
+    const read = await rest('heritage_sites?select=id', { key: null, headers: sent });
+    expect(read.status).toBe(401);
+    const body = (await read.json()) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(body.code).toMatch(/^PGRST30[13]$/);
+
+    const write = await rest('artifacts', {
+      key: null,
+      method: 'POST',
+      headers: { ...sent, 'content-type': 'application/json', prefer: 'return=representation' },
+      body: JSON.stringify(newArtifact()),
+    });
+    expect(write.status).toBe(401);
+
+    const upload = await fetch(`${backend.url}/storage/v1/object/heritage-images/${photoKey()}`, {
+      method: 'POST',
+      headers: { ...sent, 'content-type': 'image/jpeg' },
+      body: jpegBytes(2) as Uint8Array<ArrayBuffer>,
+    });
+    expect(upload.status).toBe(401);
+    expect(await upload.json()).toMatchObject({ statusCode: '401', error: 'Unauthorized' });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('tells an expired key apart from a forged one', async () => {
+    const expired = await sign({ role: 'anon' }, DEVELOPMENT_JWT_SECRET, secondsAgo(60));
+    const response = await rest('heritage_sites', { key: expired });
+    await expectPostgrestError(response, 401, 'PGRST303');
+  });
+
+  it('reports the refusal through supabase-js as an error with status 401', async () => {
+    const forged = makeClient(backend.url, await sign({ role: 'service_role' }, OTHER_SECRET));
+    const { data, error, status } = await forged.from('heritage_sites').select('id');
+    expect(status).toBe(401);
+    expect(data).toBeNull();
+    expect(error?.message).toBe('Invalid API key');
+  });
+});
+
+describe('unknown names and malformed requests', () => {
+  it.each([
+    { path: 'no_such_table?select=*', status: 404, code: 'PGRST205' },
+    { path: 'heritage_sites?select=id,password', status: 400, code: '42703' },
+    { path: 'heritage_sites?select=id&secret=eq.1', status: 400, code: '42703' },
+    { path: 'heritage_sites?select=id&order=nonexistent.desc', status: 400, code: '42703' },
+    { path: 'heritage_sites?select=id&name=Kasubi', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&name=approx.Kasubi', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&description=is.maybe', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&order=name.sideways', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&order=', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&limit=ten', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&offset=-1', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id,artifacts(*)', status: 400, code: 'PGRST100' },
+    { path: 'heritage_sites?select=id&id=eq.not-a-uuid', status: 400, code: '22P02' },
+    { path: 'heritage_sites/extra', status: 404, code: 'PGRST125' },
+  ])('GET $path answers $status $code', async ({ path, status, code }) => {
+    await expectPostgrestError(await rest(path), status, code);
+  });
+
+  it('refuses a profile other than public', async () => {
+    const response = await rest('heritage_sites?select=id', {
+      headers: { 'accept-profile': 'storage' },
+    });
+    await expectPostgrestError(response, 406, 'PGRST106');
+  });
+
+  const post = (table: string, body: string, extra: Record<string, string> = {}) =>
+    rest(`${table}?select=*`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', prefer: 'return=representation', ...extra },
+      body,
+    });
+
+  it.each([
+    {
+      name: 'invalid JSON',
+      table: 'artifacts',
+      body: '{"cultural_narrative": ',
+      status: 400,
+      code: 'PGRST102',
+    },
+    { name: 'a JSON scalar', table: 'artifacts', body: '42', status: 400, code: 'PGRST102' },
+    {
+      name: 'an unknown column',
+      table: 'heritage_sites',
+      body: '{"name":"X","is_admin":true}',
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'rows with different keys',
+      table: 'heritage_sites',
+      body: '[{"name":"A"},{"name":"B","description":"b"}]',
+      status: 400,
+      code: 'PGRST102',
+    },
+    {
+      name: 'text for a number',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), latitude: 'north' }),
+      status: 400,
+      code: '22P02',
+    },
+    {
+      name: 'a number for a uuid',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), heritage_site_id: 7 }),
+      status: 400,
+      code: '22P02',
+    },
+    {
+      name: 'a site that does not exist',
+      table: 'artifacts',
+      body: JSON.stringify({
+        ...newArtifact(),
+        heritage_site_id: '00000000-0000-4000-8000-000000000000',
+      }),
+      status: 409,
+      code: '23503',
+    },
+    {
+      name: 'a blank site name',
+      table: 'heritage_sites',
+      body: '{"name":" \\t\\n ","description":"x"}',
+      status: 400,
+      code: '23514',
+    },
+    {
+      name: 'a site without a name',
+      table: 'heritage_sites',
+      body: '{"description":"x"}',
+      status: 400,
+      code: '23502',
+    },
+    {
+      name: 'a site name of 201 characters',
+      table: 'heritage_sites',
+      body: JSON.stringify({ name: 'a'.repeat(201) }),
+      status: 400,
+      code: '23514',
+    },
+    {
+      name: 'an empty story',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), cultural_narrative: '' }),
+      status: 400,
+      code: '23514',
+    },
+    {
+      name: 'no story',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), cultural_narrative: null }),
+      status: 400,
+      code: '23502',
+    },
+    {
+      name: 'a story of 20001 characters',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), cultural_narrative: 'x'.repeat(20_001) }),
+      status: 400,
+      code: '23514',
+    },
+    {
+      name: 'an approved artifact',
+      table: 'artifacts',
+      body: JSON.stringify({ ...newArtifact(), status: 'approved' }),
+      status: 401,
+      code: '42501',
+    },
+    {
+      name: 'a NUL character',
+      table: 'heritage_sites',
+      body: '{"name":"Ka\\u0000subi"}',
+      status: 400,
+      code: '22P05',
+    },
+  ])(
+    'POST with $name answers $status $code and stores nothing',
+    async ({ table, body, status, code }) => {
+      const before = await snapshot();
+      await expectPostgrestError(await post(table, body), status, code);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+
+  it('rolls back a whole array insert when one row is refused', async () => {
+    const before = await snapshot();
+    const { error, status } = await anon
+      .from('artifacts')
+      .insert([newArtifact(), { ...newArtifact(), status: 'approved' }])
+      .select();
+    expect(status).toBe(401);
+    expect(error?.code).toBe('42501');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a body over the limit with 413 before storing anything', async () => {
+    const before = await snapshot();
+    const rows = Array.from({ length: 600 }, () => ({
+      ...newArtifact(),
+      cultural_narrative: 'y'.repeat(2000),
+    }));
+    const response = await post('artifacts', JSON.stringify(rows));
+    await expectPostgrestError(response, 413, 'PGRST413');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const response = await post('heritage_sites', 'name=Kasubi', {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    await expectPostgrestError(response, 415, 'PGRST107');
+  });
+});
+
+describe('SQL in request text', () => {
+  const fragments = [
+    'id;drop table artifacts',
+    'id,(select 1)',
+    'id from heritage_sites; --',
+    '"id""; drop table artifacts; --"',
+    "id'",
+    'count(*)',
+    'name::text',
+  ];
+
+  it.each(fragments)('select=%s is refused and the tables stay intact', async (fragment) => {
+    const before = await snapshot();
+    const response = await rest(`artifacts?select=${encodeURIComponent(fragment)}`);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { code: string }).code).toMatch(/^(PGRST100|42703)$/);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    'name;drop table heritage_sites',
+    'name desc; delete from artifacts',
+    '(select 1)',
+    'name.desc,1',
+    'random()',
+  ])('order=%s is refused and the tables stay intact', async (fragment) => {
+    const before = await snapshot();
+    const response = await rest(`heritage_sites?select=id&order=${encodeURIComponent(fragment)}`);
+    expect(response.status).toBe(400);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(["'; drop table heritage_sites; --", "x' or '1'='1", 'Kasubi Tombs) or (1=1', '$1'])(
+    'a filter value %s is only ever a value',
+    async (value) => {
+      const before = await snapshot();
+      const byName = await anon.from('heritage_sites').select('id').eq('name', value);
+      expect(byName.error).toBeNull();
+      expect(byName.data).toEqual([]);
+      const byId = await anon.from('heritage_sites').select('id').eq('id', value);
+      expect(byId.error?.code).toBe('22P02');
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+
+  it('a filter key with SQL in it is an unknown column', async () => {
+    await expectPostgrestError(
+      await rest(`heritage_sites?${encodeURIComponent('name;drop table artifacts')}=eq.x`),
+      400,
+      '42703',
+    );
+  });
+
+  it('arbitrary select, order and filter text never fails the server nor changes a row', async () => {
+    const before = await snapshot();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ maxLength: 40 }),
+        fc.string({ maxLength: 40 }),
+        fc.string({ maxLength: 40 }),
+        async (select, order, value) => {
+          const query = new URLSearchParams({ select, order, name: value });
+          const response = await rest(`heritage_sites?${query}`);
+          expect(response.status).toBeLessThan(500);
+          if (response.status !== 200)
+            expect(Object.keys((await response.json()) as object)).toContain('code');
+          else await response.arrayBuffer();
+        },
+      ),
+      { numRuns: 150 },
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('what the anonymous key may not do', () => {
+  it('may not update a site or an artifact', async () => {
+    const before = await snapshot();
+    const site = await anon
+      .from('heritage_sites')
+      .update({ name: 'Renamed' })
+      .eq('id', KASUBI)
+      .select();
+    expect(site.status).toBe(401);
+    expect(site.error?.code).toBe('42501');
+    const all = await anon.from('artifacts').update({ status: 'approved' }).neq('status', 'x');
+    expect(all.error?.code).toBe('42501');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('may not delete a site or an artifact', async () => {
+    const before = await snapshot();
+    const site = await anon.from('heritage_sites').delete().eq('id', KASUBI);
+    expect(site.status).toBe(401);
+    expect(site.error?.code).toBe('42501');
+    const artifacts = await anon.from('artifacts').delete().eq('heritage_site_id', KASUBI);
+    expect(artifacts.error?.code).toBe('42501');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('while the service role, which bypasses row-level security, may', async () => {
+    const created = await admin
+      .from('heritage_sites')
+      .insert({ name: 'Temporary site' })
+      .select('id');
+    const id = (created.data as { id: string }[])[0].id;
+    const renamed = await admin
+      .from('heritage_sites')
+      .update({ name: 'Renamed site' })
+      .eq('id', id)
+      .select('name');
+    expect(renamed.data).toEqual([{ name: 'Renamed site' }]);
+    const removed = await admin.from('heritage_sites').delete().eq('id', id).select('id');
+    expect(removed.data).toEqual([{ id }]);
+  });
+});
+
+describe('uploads that are refused', () => {
+  const bucket = () => anon.storage.from('heritage-images');
+
+  async function expectAbsent(key: string): Promise<void> {
+    const response = await fetch(`${backend.url}/storage/v1/object/public/heritage-images/${key}`);
+    expect(response.status).toBe(404);
+    await response.arrayBuffer();
+  }
+
+  it.each([
+    { name: 'outside plant_images/', key: () => `photos/${crypto.randomUUID()}.jpg` },
+    { name: 'with another extension', key: () => `plant_images/${crypto.randomUUID()}.png` },
+    { name: 'with a name that is not a UUID', key: () => 'plant_images/holiday.jpg' },
+    {
+      name: 'with an upper-case UUID',
+      key: () => `plant_images/${crypto.randomUUID().toUpperCase()}.jpg`,
+    },
+    { name: 'in a sub-folder', key: () => `plant_images/x/${crypto.randomUUID()}.jpg` },
+  ])('an upload $name is refused by the bucket policy', async ({ key }) => {
+    const target = key();
+    const { data, error } = await bucket().upload(target, jpegBlob(jpegBytes(3)), {
+      contentType: 'image/jpeg',
+      upsert: false,
+    });
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ statusCode: '403' });
+    await expectAbsent(target);
+  });
+
+  it('an upload over 5 MiB is refused with 413', async () => {
+    const target = photoKey();
+    const { error } = await bucket().upload(target, jpegBlob(jpegBytes(4, FIVE_MIB + 1)), {
+      upsert: false,
+    });
+    expect(error).toMatchObject({ statusCode: '413' });
+    await expectAbsent(target);
+  });
+
+  it('an upload of exactly 5 MiB is stored', async () => {
+    const { error } = await bucket().upload(photoKey(), jpegBlob(jpegBytes(5, FIVE_MIB)), {
+      upsert: false,
+    });
+    expect(error).toBeNull();
+  });
+
+  it('an upload that is not an image is refused with 415', async () => {
+    const target = photoKey();
+    const html = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
+    const { error } = await bucket().upload(target, html, { upsert: false });
+    expect(error).toMatchObject({ statusCode: '415' });
+    await expectAbsent(target);
+  });
+
+  it('an upload into a bucket that does not exist is refused with 404', async () => {
+    const { error } = await anon.storage
+      .from('secrets')
+      .upload(photoKey(), jpegBlob(jpegBytes(6)), { upsert: false });
+    expect(error).toMatchObject({ statusCode: '404' });
+  });
+
+  it.each([
+    'plant_images/../x.jpg',
+    'plant_images/%2e%2e/%2e%2e/x.jpg',
+    '/plant_images/x.jpg',
+    'plant_images%5C..%5Cx.jpg',
+    'plant_images\\x.jpg',
+    'plant_images/%0Ax.jpg',
+    'plant_images/%00.jpg',
+    'plant_images/%E0%A4%A.jpg',
+    'plant_images//x.jpg',
+  ])('the key %s is refused with 400', async (rawKey) => {
+    // node:http sends the path exactly as written; fetch would normalise "..", "\\" and "%2e".
+    const { status, body } = await rawRequest(
+      'POST',
+      `/storage/v1/object/heritage-images/${rawKey}`,
+      {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${backend.anonKey}`,
+        'content-type': 'image/jpeg',
+        'x-upsert': 'false',
+      },
+      Buffer.from(jpegBytes(7)),
+    );
+    expect(status).toBe(400);
+    expect(JSON.parse(body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+
+  it.each([
+    'plant_images/../../../etc/passwd',
+    'plant_images/%2e%2e/%2e%2e/package.json',
+    '..%2F..%2Fpackage.json',
+    '/etc/passwd',
+  ])('a public download of %s answers 404', async (rawKey) => {
+    const { status, body } = await rawRequest(
+      'GET',
+      `/storage/v1/object/public/heritage-images/${rawKey}`,
+      {},
+    );
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toMatchObject({ error: 'not_found' });
+  });
+
+  it('a second upload to an existing key is refused and the first bytes stay', async () => {
+    const key = photoKey();
+    const first = jpegBytes(8, 300);
+    expect(
+      (await bucket().upload(key, jpegBlob(first), { cacheControl: '3600', upsert: false })).error,
+    ).toBeNull();
+    const second = await bucket().upload(key, jpegBlob(jpegBytes(9, 400)), {
+      cacheControl: '60',
+      upsert: false,
+    });
+    expect(second.error).toMatchObject({ statusCode: '409' });
+    const upsert = await bucket().upload(key, jpegBlob(jpegBytes(10, 500)), { upsert: true });
+    expect(upsert.error).not.toBeNull();
+
+    const response = await fetch(bucket().getPublicUrl(key).data.publicUrl);
+    expect(response.headers.get('cache-control')).toBe('max-age=3600');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(first);
+  });
+});
