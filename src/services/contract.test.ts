@@ -4,7 +4,10 @@ import { imageObjectKey, localTimestamp, publicImageUrl } from './contract';
 describe('backend contract', () => {
   it.each([
     [{ date: new Date(2026, 0, 5, 7, 8, 9, 42) }, '2026-01-05T07:08:09.042'],
-    [{ date: new Date(2026, 11, 31, 23, 59, 59, 999), microseconds: 7 }, '2026-12-31T23:59:59.999007'],
+    [
+      { date: new Date(2026, 11, 31, 23, 59, 59, 999), microseconds: 7 },
+      '2026-12-31T23:59:59.999007',
+    ],
     [{ date: new Date(2026, 5, 1, 0, 0, 0, 0), microseconds: 0 }, '2026-06-01T00:00:00.000'],
     [{ date: new Date(987, 5, 1, 12, 0, 0, 0) }, '0987-06-01T12:00:00.000'],
   ])('writes %o as %s', (reading, expected) => {

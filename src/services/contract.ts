@@ -36,9 +36,11 @@ export const insertReturnSelect = '*';
 /** R5: all sites, for the dashboard and the graph. */
 export const r5AllSitesSelect = 'id,name,description';
 /** R6: all artifacts, for the dashboard. */
-export const r6DashboardArtifactsSelect = 'id,heritage_site_id,submitted_at,user_name,cultural_narrative';
+export const r6DashboardArtifactsSelect =
+  'id,heritage_site_id,submitted_at,user_name,cultural_narrative';
 /** R7: all artifacts, for the graph. */
-export const r7GraphArtifactsSelect = 'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at';
+export const r7GraphArtifactsSelect =
+  'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at';
 
 /** The status every new contribution is stored with. */
 export const pendingStatus = 'pending';
