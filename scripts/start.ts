@@ -19,6 +19,18 @@ const port = (name: string, fallback: number): number => {
   return value;
 };
 
+const optionalInteger = (name: string): number | undefined => {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive whole number`);
+  return value;
+};
+const allowedOrigins = env.KORASA_ALLOWED_ORIGINS?.split(',')
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
   for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -33,8 +45,9 @@ try {
       port: port('KORASA_BACKEND_PORT', 54321),
       host,
       dataDir: env.KORASA_DATA_DIR ?? '.data',
-      jwtSecret: env.KORASA_JWT_SECRET,
-      rowLimit: env.KORASA_ROW_LIMIT ? Number(env.KORASA_ROW_LIMIT) : undefined,
+      jwtSecret: env.KORASA_JWT_SECRET || undefined,
+      allowedOrigins,
+      rowLimit: optionalInteger('KORASA_ROW_LIMIT'),
     });
     stops.push(() => backend!.close());
     backendUrl = backend.url;
@@ -46,7 +59,10 @@ try {
     host,
     vlmBaseUrl: env.KORASA_VLM_BASE_URL,
     vlmModel: env.KORASA_VLM_MODEL,
-    vlmApiKey: env.KORASA_VLM_API_KEY,
+    vlmApiKey: env.KORASA_VLM_API_KEY || undefined,
+    allowedOrigins,
+    maxInFlight: optionalInteger('KORASA_PROXY_MAX_IN_FLIGHT'),
+    upstreamTimeoutMs: optionalInteger('KORASA_VLM_TIMEOUT_MS'),
   });
   stops.push(() => proxy.close());
 
