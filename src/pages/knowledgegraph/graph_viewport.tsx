@@ -3,7 +3,13 @@ import { zoom, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
-import { edgePainters, identityView, type ViewTransform } from './edge_painter';
+import {
+  edgeLabelFont,
+  edgeLabelFontSize,
+  edgePainters,
+  identityView,
+  type ViewTransform,
+} from './edge_painter';
 import type { GraphEdge, GraphNode } from './graph_model';
 import { GraphNodeView, nodeDiameter } from './graph_node_view';
 import type { RepeatingAnimation } from './repeating_animation';
@@ -155,7 +161,8 @@ export function GraphViewport({
       redrawAll();
     };
     fonts?.addEventListener('loadingdone', onFonts);
-    void fonts?.ready.then(onFonts);
+    // The label face is used by no text on the page, so nothing else would load it.
+    void fonts?.load(edgeLabelFont(edgeLabelFontSize)).then(onFonts, () => undefined);
 
     return () => {
       selection.on('.zoom', null);
@@ -205,6 +212,8 @@ export function GraphViewport({
       data-scale="1"
       data-x="0"
       data-y="0"
+      data-canvas-width={canvasWidth}
+      data-canvas-height={canvasHeight}
       role="group"
       aria-label="Knowledge graph canvas"
       style={{ height }}
