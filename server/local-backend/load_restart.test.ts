@@ -85,13 +85,11 @@ describe('load without loss', () => {
     }));
     const results = await Promise.all(
       jobs.map(({ key, bytes }) =>
-        anon.storage
-          .from('heritage-images')
-          .upload(key, jpegBlob(bytes), {
-            cacheControl: '3600',
-            contentType: 'image/jpeg',
-            upsert: false,
-          }),
+        anon.storage.from('heritage-images').upload(key, jpegBlob(bytes), {
+          cacheControl: '3600',
+          contentType: 'image/jpeg',
+          upsert: false,
+        }),
       ),
     );
     for (const result of results) expect(result.error).toBeNull();
@@ -118,6 +116,22 @@ describe('load without loss', () => {
     const stored = await publicBytes(key);
     expect(stored).toEqual(candidates[winners[0]]);
     uploaded.set(key, candidates[winners[0]]);
+  });
+
+  it('leaves no file behind for a refused upload', async () => {
+    const bucket = anon.storage.from('heritage-images');
+    const refused = await Promise.all([
+      bucket.upload(`photos/${crypto.randomUUID()}.jpg`, jpegBlob(jpegBytes(1))),
+      bucket.upload(photoKey(), jpegBlob(jpegBytes(2, 5 * 1024 * 1024 + 1))),
+      bucket.upload([...uploaded.keys()][0], jpegBlob(jpegBytes(3))),
+    ]);
+    expect(refused.map((result) => result.error?.statusCode)).toEqual(['403', '413', '409']);
+    const [objects, partial] = await Promise.all([
+      readdir(path.join(dataDir, 'storage', 'objects')),
+      readdir(path.join(dataDir, 'storage', 'tmp')),
+    ]);
+    expect(objects).toHaveLength(uploaded.size);
+    expect(partial).toEqual([]);
   });
 
   it('logs one line per request, naming method, path and status but no key', async () => {
@@ -162,5 +176,25 @@ describe('restart on the same data directory', () => {
       .from('heritage-images')
       .upload([...uploaded.keys()][0], jpegBlob(jpegBytes(999)), { upsert: false });
     expect(again.error).toMatchObject({ statusCode: '409' });
+  });
+});
+
+describe('the server-side row cap', () => {
+  it('answers at most 1000 rows however many are asked for, and the rest with an offset', async () => {
+    const admin = makeClient(backend.url, backend.serviceRoleKey);
+    const rows = Array.from({ length: 1000 }, (_, index) => ({
+      cultural_narrative: `Bulk story ${index}`,
+      heritage_site_id: KASUBI,
+    }));
+    const bulk = await admin.from('artifacts').insert(rows);
+    expect(bulk.error).toBeNull();
+    const total = SEEDED_ARTIFACTS + insertedIds.length + 1000;
+
+    const capped = await anon.from('artifacts').select('id');
+    expect(capped.data).toHaveLength(1000);
+    const asked = await anon.from('artifacts').select('id').limit(5000);
+    expect(asked.data).toHaveLength(1000);
+    const rest = await anon.from('artifacts').select('id').order('id').range(1000, 4999);
+    expect(rest.data).toHaveLength(total - 1000);
   });
 });

@@ -259,6 +259,98 @@ describe('R1 to R7 through supabase-js', () => {
   });
 });
 
+describe('other forms supabase-js sends', () => {
+  const story = (text: string) => ({
+    heritage_site_id: KASUBI,
+    cultural_narrative: text,
+    status: 'pending',
+    submitted_at: '2025-09-04T09:00:00.000',
+  });
+
+  it('inserts an array with the columns parameter, filling missing keys with null', async () => {
+    const { data, error, status } = await client
+      .from('artifacts')
+      .insert([story('First of two'), { ...story('Second of two'), user_name: 'Akello Grace' }])
+      .select('id,user_name,cultural_narrative');
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    expect(lastRequest().url.searchParams.get('columns')).toBe(
+      '"heritage_site_id","cultural_narrative","status","submitted_at","user_name"',
+    );
+    expect((data as { user_name: string | null }[]).map((row) => row.user_name)).toEqual([
+      null,
+      'Akello Grace',
+    ]);
+  });
+
+  it('with defaultToNull false, lets missing keys take their defaults', async () => {
+    const { data, error } = await client
+      .from('artifacts')
+      .insert(
+        [
+          { cultural_narrative: 'Only a story' },
+          { ...story('A full row'), user_name: 'Kato Peter' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('status,submitted_at,user_name');
+    expect(error).toBeNull();
+    const rows = data as {
+      status: string;
+      submitted_at: string | null;
+      user_name: string | null;
+    }[];
+    expect(rows[0].status).toBe('pending');
+    expect(rows[0].submitted_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    expect(rows[1]).toEqual({
+      status: 'pending',
+      submitted_at: '2025-09-04T09:00:00',
+      user_name: 'Kato Peter',
+    });
+  });
+
+  it('answers an insert without select with 201 and no body', async () => {
+    const { data, error, status } = await client.from('artifacts').insert(story('Stored quietly'));
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    expect(data).toBeNull();
+    expect(lastRequest().headers.get('prefer')).toBeNull();
+  });
+
+  it('returns one object for single(), and an error when there is not exactly one row', async () => {
+    const one = await client.from('heritage_sites').select('name').eq('id', KASUBI).single();
+    expect(one.error).toBeNull();
+    expect(one.data).toEqual({ name: 'Kasubi Tombs' });
+    const none = await client.from('heritage_sites').select('name').eq('name', 'Nowhere').single();
+    expect(none.status).toBe(406);
+    expect(none.error?.code).toBe('PGRST116');
+    const maybe = await client
+      .from('heritage_sites')
+      .select('name')
+      .eq('name', 'Nowhere')
+      .maybeSingle();
+    expect(maybe.error).toBeNull();
+    expect(maybe.data).toBeNull();
+  });
+
+  it('renames columns, filters with neq and is, pages with limit and offset', async () => {
+    const renamed = await client.from('heritage_sites').select('site:name').eq('id', KASUBI);
+    expect(renamed.data).toEqual([{ site: 'Kasubi Tombs' }]);
+    const others = await client
+      .from('artifacts')
+      .select('id')
+      .neq('heritage_site_id', KASUBI)
+      .is('user_name', null);
+    expect(others.error).toBeNull();
+    expect((others.data as unknown[]).length).toBeGreaterThanOrEqual(3);
+    const page = await client.from('heritage_sites').select('name').order('name').range(2, 4);
+    expect(lastRequest().url.searchParams.get('offset')).toBe('2');
+    expect(lastRequest().url.searchParams.get('limit')).toBe('3');
+    const all = await client.from('heritage_sites').select('name').order('name');
+    expect(page.data).toEqual((all.data as unknown[]).slice(2, 5));
+  });
+});
+
 describe('S1 through supabase-js', () => {
   it('uploads a photo as multipart without overwrite, and its public URL serves it', async () => {
     const key = photoKey();
