@@ -272,6 +272,13 @@ describe('unknown names and malformed requests', () => {
       code: '22P02',
     },
     {
+      name: 'a number out of range',
+      table: 'artifacts',
+      body: '{"cultural_narrative":"x","status":"pending","latitude":1e400}',
+      status: 400,
+      code: '22003',
+    },
+    {
       name: 'a site that does not exist',
       table: 'artifacts',
       body: JSON.stringify({

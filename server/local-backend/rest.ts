@@ -323,7 +323,14 @@ function preferences(header: string | string[] | undefined): Preferences {
   };
 }
 
-async function jsonBody(ctx: RestContext, req: IncomingMessage): Promise<unknown> {
+/**
+ * The parsed body and its text. The text itself goes to Postgres, so that numbers keep
+ * every digit and a value out of range is refused there rather than rounded here.
+ */
+async function jsonBody(
+  ctx: RestContext,
+  req: IncomingMessage,
+): Promise<{ value: unknown; text: string }> {
   const type = (req.headers['content-type'] ?? 'application/json')
     .split(';')[0]
     .trim()
@@ -339,7 +346,8 @@ async function jsonBody(ctx: RestContext, req: IncomingMessage): Promise<unknown
   }
   const bytes = await readBody(req, ctx.bodyLimit);
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return { value: JSON.parse(text), text };
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -387,7 +395,7 @@ async function insert(
 ): Promise<RestReply> {
   const prefer = preferences(req.headers.prefer);
   const selected = prefer.representation ? outputs(table, search.get('select')) : [];
-  const payload = await jsonBody(ctx, req);
+  const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every(isJsonObject)) {
     throw new RestError(
@@ -417,7 +425,7 @@ async function insert(
     if (!prefer.missingDefault && columns.length > 0) {
       const result = await tx.query<{ body: string }>(
         statement(columns, `json_populate_recordset(${rowType}, $1::json)`),
-        [JSON.stringify(rows)],
+        [Array.isArray(payload) ? payloadText : `[${payloadText}]`],
       );
       if (prefer.representation) texts.push(result.rows[0].body);
       return texts;
@@ -450,7 +458,7 @@ async function update(
   const prefer = preferences(req.headers.prefer);
   const selected = prefer.representation ? outputs(table, search.get('select')) : [];
   const params = new Params();
-  const payload = await jsonBody(ctx, req);
+  const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   if (!isJsonObject(payload)) {
     throw new RestError(
       400,
@@ -460,7 +468,7 @@ async function update(
     );
   }
   const columns = insertColumns(table, [payload], null);
-  const source = params.add(JSON.stringify(payload));
+  const source = params.add(payloadText);
   const where = whereClause(filters(table, search), params);
   const list = columns.map((col) => quoteIdentifier(col.name)).join(', ');
   // An empty body still runs a statement, so the grants decide even then.
