@@ -115,7 +115,11 @@ function describeItem(item: unknown): string | null {
       .join(' ');
     return explanation ? `${what}: ${explanation.replace(/\s+/g, ' ')}` : what || null;
   }
-  const source = isRecord(item.source) ? text(item.source.url) : text(item.source);
+  const source = isRecord(item.sourceLocation)
+    ? text(item.sourceLocation.url)
+    : isRecord(item.source)
+      ? text(item.source.url)
+      : text(item.source);
   const parts = [text(item.description), text(item.url), source].filter(Boolean);
   return parts.length > 0 ? parts.join(' — ') : null;
 }
