@@ -2,9 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_JWT_SECRET, mintKey, secretKey } from './auth.ts';
 import { jpegBytes, photoKey } from './test_support.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const REPOSITORY_ROOT = path.resolve(path.dirname(MAIN), '..', '..');
 
 interface Running {
   child: ChildProcess;
@@ -29,7 +33,8 @@ afterAll(async () => {
 
 /** Starts `main.ts` as `npm run backend` does and waits for it to print its URL and key. */
 function launch(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/local-backend/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPOSITORY_ROOT,
     env: {
       ...process.env,
       KORASA_BACKEND_PORT: '0',
