@@ -132,6 +132,15 @@ function invalidTimestamp(text: string): never {
   throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
 }
 
+/** The decimal value of the two digits at `at`, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  // NaN (past the end) fails both comparisons, like any other non-digit.
+  if (!(tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9)) return -1;
+  return tens * 10 + ones;
+}
+
 /**
  * The calendar date of an ISO 8601 date and time, packed as (year + 1) × 10000 + month × 100
  * + day (see `dateParts`).
@@ -141,38 +150,40 @@ function invalidTimestamp(text: string): never {
  */
 export function submissionDate(text: string): number {
   const n = text.length;
-  if (n < 19) invalidTimestamp(text);
-  let pos = 0;
-  const digits = (count: number): number => {
-    let value = 0;
-    for (let k = 0; k < count; k++) {
-      const c = text.charCodeAt(pos++) - 48;
-      if (c < 0 || c > 9) invalidTimestamp(text);
-      value = value * 10 + c;
-    }
-    return value;
-  };
-  const expect = (code: number): void => {
-    if (text.charCodeAt(pos++) !== code) invalidTimestamp(text);
-  };
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  let month = twoDigits(text, 5);
+  let day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (
+    n < 19 ||
+    century < 0 ||
+    yy < 0 ||
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  ) {
+    invalidTimestamp(text);
+  }
+  let year = century * 100 + yy;
+  if (day > monthLength(year, month)) invalidTimestamp(text);
 
-  let year = digits(4);
-  expect(45); // -
-  let month = digits(2);
-  expect(45);
-  let day = digits(2);
-  expect(84); // T
-  const hour = digits(2);
-  expect(58); // :
-  const minute = digits(2);
-  expect(58);
-  const second = digits(2);
-  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) invalidTimestamp(text);
-  if (hour > 23 || minute > 59 || second > 59) invalidTimestamp(text);
-
+  let pos = 19;
   if (pos < n && text.charCodeAt(pos) === 46) {
-    pos++;
-    const start = pos;
+    const start = ++pos;
     while (pos < n) {
       const c = text.charCodeAt(pos);
       if (c < 48 || c > 57) break;
@@ -182,23 +193,24 @@ export function submissionDate(text: string): number {
   }
 
   if (pos < n) {
-    const designator = text.charCodeAt(pos++);
+    const designator = text.charCodeAt(pos);
     let offsetMinutes = 0;
-    if (designator === 90) {
+    if (designator === 90 && pos + 1 === n) {
       // Z
     } else if (designator === 43 || designator === 45) {
-      const offsetHour = digits(2);
+      const offsetHour = twoDigits(text, pos + 1);
       let offsetMinute = 0;
-      if (pos < n) {
-        if (text.charCodeAt(pos) === 58) pos++;
-        offsetMinute = digits(2);
+      const rest = n - (pos + 3);
+      if (rest === 3 && text.charCodeAt(pos + 3) === 58) offsetMinute = twoDigits(text, pos + 4);
+      else if (rest === 2) offsetMinute = twoDigits(text, pos + 3);
+      else if (rest !== 0) invalidTimestamp(text);
+      if (offsetHour < 0 || offsetHour > 23 || offsetMinute < 0 || offsetMinute > 59) {
+        invalidTimestamp(text);
       }
-      if (offsetHour > 23 || offsetMinute > 59) invalidTimestamp(text);
       offsetMinutes = (designator === 43 ? 1 : -1) * (offsetHour * 60 + offsetMinute);
     } else {
       invalidTimestamp(text);
     }
-    if (pos !== n) invalidTimestamp(text);
 
     const utcMinutes = hour * 60 + minute - offsetMinutes;
     if (utcMinutes < 0) {

@@ -1,0 +1,116 @@
+/**
+ * Dashboard aggregation over whole tables: 100,000 artifacts on 1,000 sites and 200,000 on
+ * 2,000. For each size it times `JSON.parse` of the two replies and the aggregation of the
+ * parsed rows, side by side in this run, and prints the time per row and two ratios:
+ * aggregation over parsing (goal at most 1.0) and the 200k time over the 100k time (goal at
+ * most 2.3, linear growth).
+ */
+import { aggregateDashboard } from '../../src/pages/bidashboard/dashboard_aggregation';
+
+const parseRatioGoal = 1.0;
+const growthGoal = 2.3;
+const rounds = 9;
+
+/** A small deterministic generator, so every run aggregates the same rows. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  return (): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hex = (random: () => number, length: number): string =>
+  Array.from({ length }, () => Math.floor(random() * 16).toString(16)).join('');
+const uuid = (random: () => number): string =>
+  `${hex(random, 8)}-${hex(random, 4)}-4${hex(random, 3)}-8${hex(random, 3)}-${hex(random, 12)}`;
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** The two JSON replies a backend would send: all sites, then all artifacts. */
+function tables(sites: number, artifacts: number): { sitesJson: string; artifactsJson: string } {
+  const random = generator(sites * 7919 + artifacts);
+  const siteRows = Array.from({ length: sites }, (_, i) => ({
+    id: uuid(random),
+    name: `Heritage site ${i % Math.floor(sites * 0.9)}`,
+    description: i % 5 === 0 ? null : 'Rock shelters with red and white geometric paintings.',
+  }));
+  const names = Array.from({ length: Math.max(50, artifacts / 200) }, (_, i) => `Contributor ${i}`);
+  const artifactRows = Array.from({ length: artifacts }, (_, i) => {
+    const day = 1 + Math.floor(random() * 28);
+    const month = 1 + Math.floor(random() * 12);
+    const year = 2022 + Math.floor(random() * 4);
+    const time = `${pad(Math.floor(random() * 24))}:${pad(Math.floor(random() * 60))}:${pad(Math.floor(random() * 60))}`;
+    const form = i % 10;
+    const fraction =
+      form < 6 ? `.${pad(Math.floor(random() * 1000), 3)}` : form < 8 ? '.123456' : '';
+    const zone = form === 8 ? 'Z' : form === 9 ? '+03:00' : '';
+    return {
+      id: uuid(random),
+      heritage_site_id: i % 50 === 0 ? null : siteRows[Math.floor(random() * sites)].id,
+      submitted_at: `${year}-${pad(month)}-${pad(day)}T${time}${fraction}${zone}`,
+      user_name: i % 4 === 0 ? null : names[Math.floor(random() * names.length)],
+      cultural_narrative: 'Carved from a single log and played at the coronation of the king.',
+    };
+  });
+  return { sitesJson: JSON.stringify(siteRows), artifactsJson: JSON.stringify(artifactRows) };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+interface Figures {
+  artifacts: number;
+  parseMs: number;
+  aggregateMs: number;
+}
+
+/** Parse and aggregation alternate round by round, so both see the same machine state. */
+function measure(sites: number, artifacts: number): Figures {
+  const { sitesJson, artifactsJson } = tables(sites, artifacts);
+  const parseTimes: number[] = [];
+  const aggregateTimes: number[] = [];
+  let check = 0;
+  for (let round = 0; round < rounds + 2; round++) {
+    const parseStart = performance.now();
+    const siteRows = JSON.parse(sitesJson) as unknown[];
+    const artifactRows = JSON.parse(artifactsJson) as unknown[];
+    const parsed = performance.now();
+    const result = aggregateDashboard(siteRows, artifactRows);
+    const aggregated = performance.now();
+    check += result.dashboardData.totalArtifacts + result.dailySubmissions.length;
+    // The first two rounds warm the code up.
+    if (round >= 2) {
+      parseTimes.push(parsed - parseStart);
+      aggregateTimes.push(aggregated - parsed);
+    }
+  }
+  if (check === 0) throw new Error('nothing was aggregated');
+  return { artifacts, parseMs: median(parseTimes), aggregateMs: median(aggregateTimes) };
+}
+
+const nsPerRow = (ms: number, rows: number): string => ((ms * 1e6) / rows).toFixed(0);
+
+const small = measure(1_000, 100_000);
+const large = measure(2_000, 200_000);
+for (const [label, f] of [
+  ['100k artifacts / 1,000 sites', small],
+  ['200k artifacts / 2,000 sites', large],
+] as const) {
+  console.log(
+    `${label}: aggregation ${f.aggregateMs.toFixed(1)} ms (${nsPerRow(f.aggregateMs, f.artifacts)} ns/row), ` +
+      `JSON.parse ${f.parseMs.toFixed(1)} ms (${nsPerRow(f.parseMs, f.artifacts)} ns/row), ` +
+      `aggregation/parse ${(f.aggregateMs / f.parseMs).toFixed(2)}`,
+  );
+}
+// The summary takes the larger of the two sizes' aggregation/parse ratios.
+const parseRatio = Math.max(small.aggregateMs / small.parseMs, large.aggregateMs / large.parseMs);
+const growth = large.aggregateMs / small.aggregateMs;
+console.log(
+  `dashboard: aggregation/JSON.parse ${parseRatio.toFixed(2)} (goal <= ${parseRatioGoal.toFixed(1)}); ` +
+    `200k/100k aggregation ${growth.toFixed(2)} (goal <= ${growthGoal.toFixed(1)})`,
+);
