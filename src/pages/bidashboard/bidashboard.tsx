@@ -506,7 +506,13 @@ function SiteList({ state }: { state: _BidashboardState }) {
   const entries = state._artifactsBySite;
   const maxCount = entries[0]?.count ?? 0;
   return (
-    <ul ref={listRef} className="bi-site-list" tabIndex={0} style={{ margin: 0, padding: 0 }}>
+    <ul
+      ref={listRef}
+      className="bi-site-list"
+      aria-label="Artifacts per site"
+      tabIndex={0}
+      style={{ margin: 0, padding: 0 }}
+    >
       {entries.map((entry, i) => (
         <SiteRow
           key={`${i}:${entry.name}`}
