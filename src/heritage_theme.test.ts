@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bandSegments, HeritagePalette, textStyle, tricolor } from './heritage_theme';
-import { identityCssVariables, identityScheme } from './identity_scheme';
+import { identityScheme } from './identity_scheme';
+import { identitySchemeValues } from './identity_scheme_values';
+import { identityCssVariables } from './identity_theme';
 import { argbToCss } from './platform/colors';
 
 describe('identity', () => {
@@ -34,7 +36,10 @@ describe('identity', () => {
     expect(argbToCss(scheme.primary)).toBe('#156b54');
     expect(argbToCss(scheme.onPrimary)).toBe('#ffffff');
     expect(scheme.secondary).toBe(HeritagePalette.heritageRed);
-    const vars = identityCssVariables(scheme);
+    // The app ships the derived values; they must stay equal to the derivation
+    // (node --import tsx scripts/make_identity_scheme.ts writes them anew).
+    expect(identitySchemeValues).toEqual(scheme);
+    const vars = identityCssVariables();
     expect(vars['--md-sys-color-primary']).toBe('#156b54');
     expect(vars['--md-sys-color-secondary']).toBe('#ce342e');
     expect(vars['--heritage-green']).toBe('#174a3b');

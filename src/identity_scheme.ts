@@ -5,7 +5,6 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 import { HeritagePalette } from './heritage_theme';
-import { argbToCss } from './platform/colors';
 
 export type IdentityScheme = Record<string, number>;
 
@@ -54,20 +53,4 @@ export function identityScheme(): IdentityScheme {
   for (const [name, color] of Object.entries(roles)) colors[name] = color.getArgb(scheme);
   colors.secondary = HeritagePalette.heritageRed;
   return colors;
-}
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** The scheme as CSS custom properties (`--md-sys-color-primary`, …) plus the palette (`--heritage-green`, …). */
-export function identityCssVariables(
-  scheme: IdentityScheme = identityScheme(),
-): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(scheme))
-    vars[`--md-sys-color-${kebab(name)}`] = argbToCss(argb);
-  for (const [name, argb] of Object.entries(HeritagePalette))
-    vars[`--${kebab(name)}`] = argbToCss(argb);
-  return vars;
 }

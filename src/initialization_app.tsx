@@ -1,13 +1,28 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { backendAnonKey, backendProjectUrl } from './config';
-import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
+import {
+  _InitializationAppState,
+  errorText,
+  type BackendInitializer,
+} from './initialization_app_state';
+import { LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
 import { initializeBackendClient } from './services/backend_client';
 import { CircularProgress } from './ui/progress';
 
-const MainPage = lazy(() => import('./pages/main_page/main_page'));
+// Fetched while the backend client connects, so the main page can follow at once.
+const mainPage = new LazyModule(() => import('./pages/main_page/main_page').then((m) => m.default));
+void mainPage.load().catch(() => undefined);
+
+function ConnectedApp() {
+  const { value: MainPage, error, retry } = useLazyModule(mainPage);
+  if (MainPage) return <MainPage />;
+  if (error !== undefined)
+    return <ErrorScreen message={`Failed to load the app: ${errorText(error)}`} onRetry={retry} />;
+  return <ConnectingScreen />;
+}
 
 export const appTitle = 'Korasa Uganda';
 
@@ -114,9 +129,7 @@ export function InitializationApp({
   if (!state._isInitialized) return <ConnectingScreen />;
   return (
     <div style={{ height: '100%', background: rootBackground }}>
-      <Suspense fallback={<ConnectingScreen />}>
-        <MainPage />
-      </Suspense>
+      <ConnectedApp />
     </div>
   );
 }

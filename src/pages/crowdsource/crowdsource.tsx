@@ -71,6 +71,9 @@ export function _buildSectionRail() {
   );
 }
 
+/** Hint text on the photo area's 0xFFECE9DF fill, at a contrast of 4.9:1. */
+const photoHintColor = '#5f655f';
+
 const badgeColors: Record<string, [string, string]> = {
   '01': [heritageCss.heritageRed, '#ffffff'],
   '02': [heritageCss.heritageGold, heritageCss.heritageInk],
@@ -261,7 +264,8 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
           <span style={{ marginTop: 8, ...manrope(14, 600, heritageCss.heritageGreen) }}>
             Add a photo
           </span>
-          <span style={{ marginTop: 4, whiteSpace: 'pre', ...manrope(12, 400, '#6e746e') }}>
+          {/* A shade darker than 0xFF6E746E, which reads at only 3.9:1 on the photo area's fill. */}
+          <span style={{ marginTop: 4, whiteSpace: 'pre', ...manrope(12, 400, photoHintColor) }}>
             {'Optional  ·  JPG or PNG, up to 5 MB'}
           </span>
         </span>

@@ -1,15 +1,8 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type CSSProperties } from 'react';
 import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
-import { identityCssVariables } from '../../identity_scheme';
+import { identityCssVariables } from '../../identity_theme';
 import { Icon } from '../../platform/icon';
+import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { useMeasuredWidth } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
@@ -22,16 +15,21 @@ import {
 } from './navigation_item';
 import './main_page.css';
 
-const loaders: readonly (() => Promise<{ default: ComponentType }>)[] = [
-  () => import('../crowdsource/crowdsource'),
-  () => import('../knowledgegraph/knowledgegraph'),
-  () => import('../vlmidentification/vlmidentification'),
-  () => import('../bidashboard/bidashboard'),
+type PageModule = LazyModule<ComponentType>;
+
+const pageModules: readonly PageModule[] = [
+  new LazyModule(() => import('../crowdsource/crowdsource').then((m) => m.default)),
+  new LazyModule(() => import('../knowledgegraph/knowledgegraph').then((m) => m.default)),
+  new LazyModule(() => import('../vlmidentification/vlmidentification').then((m) => m.default)),
+  new LazyModule(() => import('../bidashboard/bidashboard').then((m) => m.default)),
 ];
 
+// The first destination is shown as soon as the main page is; fetch it alongside.
+void pageModules[0].load().catch(() => undefined);
+
 /** The four page objects, created once, in destination order; each loads on its first visit. */
-function createPages(): readonly ComponentType[] {
-  return loaders.map((load) => lazy(load));
+function createPages(): readonly PageModule[] {
+  return pageModules;
 }
 
 const indicatorColor = '#ffedaa';
@@ -42,6 +40,38 @@ function PageFallback() {
       <CircularProgress color={heritageCss.heritageGreen} />
     </div>
   );
+}
+
+/** One destination: its page once its code is here, a progress indicator until then. */
+function PageSlot({ page }: { page: PageModule }) {
+  const { value: Page, error, retry } = useLazyModule(page);
+  if (Page) return <Page />;
+  if (error !== undefined) {
+    return (
+      <div
+        role="alert"
+        style={{ padding: 32, textAlign: 'center', ...manrope(14, 400, heritageCss.heritageInk) }}
+      >
+        <p style={{ margin: '0 0 16px' }}>
+          This page could not be loaded. Check the connection and try again.
+        </p>
+        <button
+          type="button"
+          className="k-nav-button"
+          data-selected="true"
+          onClick={retry}
+          style={{
+            background: heritageCss.heritageGreen,
+            border: 'none',
+            ...manrope(14, 600, '#ffffff'),
+          }}
+        >
+          Retry
+        </button>
+      </div>
+    );
+  }
+  return <PageFallback />;
 }
 
 function TopBar({ selectedIndex }: { selectedIndex: number }) {
@@ -210,13 +240,12 @@ export default function MainPage() {
   useEffect(() => {
     // Fetch the other destinations' code while the user reads the first one.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-    idle(() => loaders.forEach((load) => void load().catch(() => undefined)));
+    idle(() => pageModules.forEach((page) => void page.load().catch(() => undefined)));
   }, []);
 
   const select = (index: number): void => {
     if (index !== _selectedIndex) setSelectedIndex(index);
   };
-  const Page = _pages[_selectedIndex];
 
   return (
     <div
@@ -233,9 +262,7 @@ export default function MainPage() {
       {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <div className="k-main-body">
         <main className="k-main-page" id="main-content" data-testid="page-body">
-          <Suspense fallback={<PageFallback />}>
-            <Page key={_selectedIndex} />
-          </Suspense>
+          <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
         </main>
         <SnackBarHost />
       </div>
