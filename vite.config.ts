@@ -2,11 +2,15 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The faces the first screens show; preloaded so they are ready before any text is laid out. */
+/** Every Latin face and weight in use; preloaded so each is ready before any text is laid out. */
 const preloadedFonts = [
   'manrope-latin-400-normal',
+  'manrope-latin-500-normal',
   'manrope-latin-600-normal',
+  'manrope-latin-700-normal',
   'newsreader-latin-700-normal',
+  'space-grotesk-latin-400-normal',
+  'space-grotesk-latin-600-normal',
   'space-grotesk-latin-700-normal',
 ];
 

@@ -78,6 +78,11 @@ test('the statistic cards show the totals the backend holds', async ({ page }) =
 test('the page is narrow below 900 of its own width and wide at 900', async ({ page }) => {
   await openInsights(page, { width: 1000, height: 900 });
   await expect(page.locator('.bi-content')).toBeVisible();
+  // Measure once the entrance animation has come to rest.
+  await expect(page.locator('[data-testid=bi-animated]')).toHaveCSS(
+    'transform',
+    'matrix(1, 0, 0, 1, 0, 0)',
+  );
   // The page's width is the window's less what the main page takes (a scroll bar).
   const { pageWidth, viewport } = await measure(page);
   const taken = viewport - pageWidth;

@@ -20,7 +20,7 @@ import {
   type RefObject,
 } from 'react';
 import { HeritagePalette, heritageCss, manrope, Masthead, newsreader } from '../../heritage_theme';
-import { argbToCss, withOpacity } from '../../platform/colors';
+import { argbToCss, blendOver, readableOn, withOpacity } from '../../platform/colors';
 import { CustomPaint, type CustomPainter, type Size } from '../../platform/custom_paint';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
@@ -49,6 +49,11 @@ const green600 = '#43a047';
 const green700 = '#388e3c';
 const red400 = '#ef5350';
 const grey = '#9e9e9e';
+// Small texts keep their hue but are darkened where the plain swatch reads below 4.5:1.
+const greyText = argbToCss(readableOn(0xff9e9e9e, 0xffffffff));
+const dailyText = argbToCss(readableOn(0xff388e3c, 0xffe8f5e9));
+const badgeText = (color: number): string =>
+  argbToCss(readableOn(color, blendOver(color, 0.12, 0xffffffff)));
 const grey200 = '#eeeeee';
 const grey300 = '#e0e0e0';
 const grey400 = '#bdbdbd';
@@ -176,7 +181,7 @@ function _buildAnimatedStatCard(
           padding: '2px 8px',
           background: withOpacity(color, 0.12),
           borderRadius: 4,
-          ...manrope(10, 400, argbToCss(color)),
+          ...manrope(10, 400, badgeText(color)),
         }}
       >
         {badge}
@@ -353,7 +358,7 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
         >
           <Icon svg={calendarTodaySvg} size={14} color={green700} />
           <span style={{ width: 4 }} />
-          <span style={manrope(12, 500, green700)}>Daily</span>
+          <span style={manrope(12, 500, dailyText)}>Daily</span>
         </span>
       }
     >
@@ -370,7 +375,7 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
         >
           <Icon svg={showChartSvg} size={64} color={grey300} />
           <div style={box(16)} />
-          <span style={manrope(14, 400, grey)}>No submission data yet</span>
+          <span style={manrope(14, 400, greyText)}>No submission data yet</span>
           <div style={box(8)} />
           <span style={manrope(12, 400, grey400)}>Start submitting artifacts to see trends</span>
         </div>
@@ -602,7 +607,7 @@ function _buildTopContributors(state: _BidashboardState) {
                 <span className="bi-wrap" style={manrope(14, 600, heritageCss.heritageInk)}>
                   {entry.name}
                 </span>
-                <span style={manrope(11, 400, grey)}>{entry.count} submissions</span>
+                <span style={manrope(11, 400, greyText)}>{entry.count} submissions</span>
               </div>
               <span
                 style={{
@@ -777,7 +782,11 @@ export default function Bidashboard() {
     >
       <div style={{ maxWidth: 1440, margin: '0 auto' }}>
         <div style={{ opacity: state.fade }}>
-          <div className="bi-column" style={{ transform: `scale(${state.scale})` }}>
+          <div
+            className="bi-column"
+            data-testid="bi-animated"
+            style={{ transform: `scale(${state.scale})` }}
+          >
             {_buildHeader()}
             <div style={box(20)} />
             {_buildStatsGrid(state, isNarrow)}

@@ -1,0 +1,152 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, openApp, selectDestination, type DestinationLabel } from './support/app';
+
+const destinations: DestinationLabel[] = ['Collect', 'Graph', 'Identify', 'Insights'];
+const sizes = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'tablet', width: 1280, height: 800 },
+] as const;
+
+/** Waits until the shown destination has loaded its data. */
+async function waitForLoaded(page: Page, label: DestinationLabel): Promise<void> {
+  const body = page.getByTestId('page-body');
+  await expect(body.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
+  if (label === 'Collect')
+    await expect(body.getByText('Heritage site', { exact: true })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Let entrance animations settle so colours are measured at rest.
+  await page.waitForTimeout(1200);
+}
+
+for (const size of sizes) {
+  for (const label of destinations) {
+    test(`${label} on a ${size.name} has no serious accessibility violation`, async ({ page }) => {
+      await openApp(page, size);
+      await selectDestination(page, label);
+      await waitForLoaded(page, label);
+      const results = await new AxeBuilder({ page }).analyze();
+      const serious = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${v.id}: ${v.help} — ${v.nodes
+              .map((n) => n.target.join(' '))
+              .slice(0, 5)
+              .join(', ')}`,
+        );
+      expect(serious).toEqual([]);
+    });
+  }
+}
+
+for (const label of destinations) {
+  test(`every control of ${label} is reachable by keyboard and icon buttons are named by their tooltip`, async ({
+    page,
+  }) => {
+    await openApp(page, { width: 1280, height: 800 });
+    await selectDestination(page, label);
+    await waitForLoaded(page, label);
+
+    const iconButtons = await page
+      .locator('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => (b.textContent ?? '').trim() === '' && b.getClientRects().length > 0)
+          .map((b) => ({ label: b.getAttribute('aria-label'), title: b.getAttribute('title') })),
+      );
+    for (const button of iconButtons) {
+      expect(button.label, 'an icon-only button needs a name').toBeTruthy();
+      expect(button.title).toBe(button.label);
+    }
+
+    // Every visible, enabled control inside the page takes focus from the Tab key.
+    const controls = await page
+      .getByTestId('page-body')
+      .locator(
+        'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]',
+      )
+      .evaluateAll((els) =>
+        els
+          .filter(
+            (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+          )
+          .map((el, i) => {
+            el.setAttribute('data-kbd-probe', String(i));
+            return String(i);
+          }),
+      );
+    const reached = new Set<string>();
+    await page.locator('body').focus();
+    for (let i = 0; i < controls.length + 12 && reached.size < controls.length; i++) {
+      await page.keyboard.press('Tab');
+      const probe = await page.evaluate(
+        () => document.activeElement?.getAttribute('data-kbd-probe') ?? null,
+      );
+      if (probe !== null) reached.add(probe);
+    }
+    expect(controls.filter((c) => !reached.has(c))).toEqual([]);
+  });
+}
+
+test.describe('installed app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('has a valid manifest, an active service worker, and opens offline after one visit', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { width: 412, height: 915 });
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = (await (
+      await page.request.get(new URL(href!, appUrl()).toString())
+    ).json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest.name).toBe('Korasa Uganda');
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.theme_color.toLowerCase()).toBe('#174a3b');
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(
+        new URL(icon.src, new URL(href!, appUrl())).toString(),
+      );
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toBe(icon.type);
+    }
+
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state === 'activated';
+    });
+    // Wait until the shell is in the cache before cutting the network.
+    await page.waitForFunction(async () => {
+      const names = await caches.keys();
+      for (const name of names) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((r) => r.url.includes('/assets/') && r.url.endsWith('.js'))) return true;
+      }
+      return false;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    // The app's own screens, never the browser's offline page.
+    await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(
+      page.locator('.k-main, [data-testid=connecting-screen], [data-testid=error-screen]').first(),
+    ).toBeVisible();
+    await expect(page.locator('.k-main')).toBeVisible({ timeout: 15_000 });
+    await selectDestination(page, 'Insights');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 20_000 });
+    await context.setOffline(false);
+  });
+});
