@@ -11,6 +11,7 @@ import {
 } from './edge_painter';
 
 type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas;
+type Sprite = HTMLCanvasElement | ImageBitmap;
 
 function createSpriteCanvas(width: number, height: number): SpriteCanvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
@@ -26,7 +27,7 @@ function createSpriteCanvas(width: number, height: number): SpriteCanvas {
  * stay as sharp as text set directly.
  */
 export class SpriteLabels implements LabelDrawer {
-  private _sprites = new Map<string, SpriteCanvas>();
+  private _sprites = new Map<string, Sprite>();
   private _metrics = new Map<string, LabelMetrics>();
   private _deviceScale = Number.NaN;
   private _ratio = 1;
@@ -37,14 +38,19 @@ export class SpriteLabels implements LabelDrawer {
     const deviceScale = k * ratio;
     if (deviceScale !== this._deviceScale) {
       this._deviceScale = deviceScale;
-      this._sprites.clear();
+      this._release();
     }
   }
 
   /** Forgets every bitmap and measurement, as after the type faces have loaded. */
   invalidate(): void {
-    this._sprites.clear();
+    this._release();
     this._metrics.clear();
+  }
+
+  private _release(): void {
+    for (const sprite of this._sprites.values()) if ('close' in sprite) sprite.close();
+    this._sprites.clear();
   }
 
   /** Bytes held by the label bitmaps. */
@@ -63,18 +69,18 @@ export class SpriteLabels implements LabelDrawer {
     return metrics;
   }
 
-  private _sprite(text: string, color: string, metrics: LabelMetrics): SpriteCanvas | null {
+  private _sprite(text: string, color: string, metrics: LabelMetrics): Sprite | null {
     const key = `${color}\u0000${text}`;
-    let sprite = this._sprites.get(key);
-    if (sprite) return sprite;
+    const cached = this._sprites.get(key);
+    if (cached) return cached;
     const s = this._deviceScale;
     const boxWidth = (metrics.width + 2 * labelPadding) * s;
     const boxHeight = (metrics.height + 2 * labelPadding) * s;
-    sprite = createSpriteCanvas(
+    const canvas = createSpriteCanvas(
       Math.max(1, Math.ceil(boxWidth)),
       Math.max(1, Math.ceil(boxHeight)),
     );
-    const ctx = sprite.getContext('2d') as CanvasRenderingContext2D | null;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, boxWidth, boxHeight);
@@ -84,6 +90,8 @@ export class SpriteLabels implements LabelDrawer {
     ctx.direction = 'ltr';
     ctx.fillStyle = color;
     ctx.fillText(text, labelPadding * s, (labelPadding + metrics.ascent) * s);
+    // A bitmap is the cheapest source to copy from, far cheaper than a canvas.
+    const sprite = 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
     this._sprites.set(key, sprite);
     return sprite;
   }

@@ -112,7 +112,11 @@ describe('edgePainters', () => {
       ],
       [],
     ).nodes;
-    const [p] = edgePainters(nodes, [new GraphEdge('x', 'same', 'other', 'r')], animation);
+    const [p] = edgePainters(
+      nodes,
+      [new GraphEdge('same', 'other', 'same', 'other', 'r')],
+      animation,
+    );
     expect(p.start).toEqual({ x: nodes[0].x, y: nodes[0].y });
   });
 });

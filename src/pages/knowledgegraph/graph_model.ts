@@ -24,14 +24,18 @@ export class GraphNode {
   ) {}
 }
 
+/** An edge; its id, "{first id}_{second id}", is formed only when read. */
 export class GraphEdge {
   constructor(
-    readonly id: string,
+    private readonly _first: string,
+    private readonly _second: string,
     readonly sourceId: string,
     readonly targetId: string,
     readonly relation: string,
-  ) {
-    Object.freeze(this);
+  ) {}
+
+  get id(): string {
+    return `${this._first}_${this._second}`;
   }
 }
 
@@ -174,7 +178,7 @@ export function buildGraph(
     );
     const siteId = textOrNull('artifacts', row, 'heritage_site_id', k);
     if (siteId !== null) {
-      edges.push(new GraphEdge(`${id}_${siteId}`, siteId, id, collectedAtRelation));
+      edges.push(new GraphEdge(id, siteId, siteId, id, collectedAtRelation));
     }
   }
 
@@ -188,7 +192,7 @@ export function buildGraph(
     for (let j = i + 1; j < active.length; j++) {
       const a = active[i].id;
       const b = active[j].id;
-      edges.push(new GraphEdge(`${a}_${b}`, a, b, relatedRegionRelation));
+      edges.push(new GraphEdge(a, b, a, b, relatedRegionRelation));
     }
   }
 

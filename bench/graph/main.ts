@@ -1,0 +1,120 @@
+/**
+ * The knowledge graph at 2,000 and 4,000 nodes: the time to build the model from the rows,
+ * the time to draw every edge once in headless Chromium and the canvas memory that takes,
+ * then the same graph drawn by Cytoscape.js's canvas renderer in the same browser.
+ */
+import react from '@vitejs/plugin-react';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startStaticServer } from '../../scripts/static_server';
+import { buildGraph } from '../../src/pages/knowledgegraph/graph_model';
+import type { DrawFigures } from './page/page';
+import { benchCases, benchRows } from './rows';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const outDir = join(repoRoot, 'bench', '.out', 'graph');
+const deviceScaleFactor = 2;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2);
+
+/** The mean over many builds, so that the garbage collection they cause is counted fairly. */
+function timeModel(index: number, runs: number): { ms: number; medianMs: number; edges: number } {
+  const { sites, artifacts } = benchRows(benchCases[index]);
+  let edges = 0;
+  for (let i = 0; i < 5; i++) buildGraph(sites, artifacts);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    edges = buildGraph(sites, artifacts).edges.length;
+    times.push(performance.now() - t0);
+  }
+  return { ms: times.reduce((a, b) => a + b, 0) / runs, medianMs: median(times), edges };
+}
+
+console.log('graph: building the benchmark page');
+await build({
+  configFile: false,
+  root: join(repoRoot, 'bench', 'graph', 'page'),
+  base: './',
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+});
+
+const model = benchCases.map((c, i) => ({ c, ...timeModel(i, 61) }));
+for (const m of model) {
+  console.log(
+    `  model build, ${m.c.name} (${m.edges} edges): mean ${m.ms.toFixed(2)} ms, ` +
+      `median ${m.medianMs.toFixed(2)} ms over 61 builds (Node)`,
+  );
+}
+
+const server = await startStaticServer(outDir);
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 1000, height: 800 },
+    deviceScaleFactor,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => window.graphBench?.ready === true);
+
+  const ours: DrawFigures[] = [];
+  const cyto: (DrawFigures & { warmMs: number })[] = [];
+  for (let i = 0; i < benchCases.length; i++) {
+    ours.push(await page.evaluate(([c, runs]) => window.graphBench.ours(c, runs), [i, 7]));
+    const o = ours[i];
+    console.log(
+      `  our edge layer, ${benchCases[i].name}: ${o.drawnEdges} of ${o.edges} edges drawn in ` +
+        `${o.medianMs.toFixed(1)} ms (median of ${o.runsMs.length}); ${o.canvasCount} canvas ` +
+        `${o.largestCanvas} = ${mb(o.canvasBytes)} MB, label bitmaps ${(o.extraBytes / 1024).toFixed(1)} KB`,
+    );
+  }
+  for (let i = 0; i < benchCases.length; i++) {
+    cyto.push(
+      await page.evaluate(([c, runs]) => window.graphBench.cyto(c, runs), [i, i === 0 ? 5 : 3]),
+    );
+    const y = cyto[i];
+    console.log(
+      `  Cytoscape.js, ${benchCases[i].name}: ${y.drawnEdges} edges and ${
+        benchCases[i].sites + benchCases[i].artifacts
+      } nodes drawn in ${y.medianMs.toFixed(1)} ms with its caches emptied (median of ${
+        y.runsMs.length
+      }), ${y.warmMs.toFixed(1)} ms with them full; ${y.canvasCount} canvases in the page, ` +
+        `largest ${y.largestCanvas}, ${mb(y.canvasBytes)} MB`,
+    );
+  }
+
+  const edgeGrowth = ours[1].edges / ours[0].edges;
+  const modelGrowth = model[1].ms / model[0].ms;
+  const drawGrowth = ours[1].medianMs / ours[0].medianMs;
+  const memoryGrowth = ours[1].canvasBytes / ours[0].canvasBytes;
+  const vsCytoscape = ours.map((o, i) => o.medianMs / cyto[i].medianMs);
+  console.log(
+    `  growth 4,000 / 2,000 nodes: edges ×${edgeGrowth.toFixed(2)}, model ×${modelGrowth.toFixed(2)}, ` +
+      `draw ×${drawGrowth.toFixed(2)}, edge canvas memory ×${memoryGrowth.toFixed(2)} ` +
+      `(${mb(ours[1].canvasBytes)} MB, the viewport at device pixel ratio ${deviceScaleFactor})`,
+  );
+  console.log(
+    `graph: model growth ${modelGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}, the edge growth); ` +
+      `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}); ` +
+      `edge canvas memory growth ${memoryGrowth.toFixed(2)} (goal 1.00, one viewport-sized canvas); ` +
+      `draw time vs Cytoscape.js ${vsCytoscape[0].toFixed(2)} at 2,000 nodes, ` +
+      `${vsCytoscape[1].toFixed(2)} at 4,000 nodes (goal ≤ 1.0)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
