@@ -86,9 +86,10 @@ test('keeps a page across a layout change and discards it on switching destinati
   const story = page.getByLabel('Cultural story *');
   await story.fill('A drum carved from one log of wood');
   await page.setViewportSize({ width: 1280, height: 800 });
-  expect(await layoutOf(page)).toBe('wide');
+  await expect(page.locator('.k-main')).toHaveAttribute('data-layout', 'wide');
   await expect(story).toHaveValue('A drum carved from one log of wood');
   await page.setViewportSize({ width: 412, height: 915 });
+  await expect(page.locator('.k-main')).toHaveAttribute('data-layout', 'narrow');
   await expect(story).toHaveValue('A drum carved from one log of wood');
 
   await selectDestination(page, 'Identify');
