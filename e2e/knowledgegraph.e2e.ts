@@ -294,11 +294,16 @@ for (const [name, size] of [
 ] as const) {
   test(`screenshot at ${name} width`, async ({ page }) => {
     await openGraph(page, size);
-    await expect(page.getByTestId('kg-viewport').locator('canvas')).toHaveAttribute(
-      'data-drawn-edges',
-      /^\d+$/,
-    );
+    const canvas = page.getByTestId('kg-viewport').locator('canvas');
+    await expect(canvas).toHaveAttribute('data-drawn-edges', /^\d+$/);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: `test-results/knowledgegraph-${name}.png` });
+
+    // The same page once the user has dragged the rings into view and tapped a site.
+    const site = page.locator('.kg-node[data-node-type=botanical]').first();
+    await dragIntoView(page, site);
+    await site.click();
+    await expect(page.getByTestId('kg-selected-card')).toBeVisible();
+    await page.screenshot({ path: `test-results/knowledgegraph-${name}-selected.png` });
   });
 }
