@@ -6,7 +6,7 @@
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { startStaticServer } from '../../scripts/static_server';
 import { buildGraph } from '../../src/pages/knowledgegraph/graph_model';
@@ -38,7 +38,7 @@ function timeModel(index: number, runs: number): { ms: number; medianMs: number;
   return { ms: times.reduce((a, b) => a + b, 0) / runs, medianMs: median(times), edges };
 }
 
-console.log('graph: building the benchmark page');
+console.log('  building the benchmark page');
 await build({
   configFile: false,
   root: join(repoRoot, 'bench', 'graph', 'page'),
@@ -111,8 +111,8 @@ try {
     `graph: model growth ${modelGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}, the edge growth); ` +
       `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}); ` +
       `edge canvas memory growth ${memoryGrowth.toFixed(2)} (goal 1.00, one viewport-sized canvas); ` +
-      `draw time vs Cytoscape.js ${vsCytoscape[0].toFixed(2)} at 2,000 nodes, ` +
-      `${vsCytoscape[1].toFixed(2)} at 4,000 nodes (goal ≤ 1.0)`,
+      `draw time vs Cytoscape.js at 2,000 nodes ${vsCytoscape[0].toFixed(2)} (goal ≤ 1.0); ` +
+      `draw time vs Cytoscape.js at 4,000 nodes ${vsCytoscape[1].toFixed(2)} (goal ≤ 1.0)`,
   );
 } finally {
   await browser.close();
