@@ -4,7 +4,7 @@ import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import { useCallback } from 'react';
 import { heritageCss, HeritagePalette, manrope, Masthead } from '../../heritage_theme';
-import { argbToCss, withOpacity } from '../../platform/colors';
+import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredWidth } from '../../platform/use_width';
@@ -26,6 +26,8 @@ const red400 = argbToCss(0xffef5350);
 const grey100 = argbToCss(0xfff5f5f5);
 const grey600 = argbToCss(0xff757575);
 const grey700 = argbToCss(0xff616161);
+// Grey 600 reads at only 4.4:1 on the hint's grey 100.
+const hintText = argbToCss(readableOn(0xff757575, 0xfff5f5f5));
 
 function _buildHeader() {
   return (
@@ -120,7 +122,7 @@ function _buildGraphVisualization(
       />
       <div className="kg-hint">
         <Icon svg={infoSvg} size={14} color={grey600} />
-        <span style={manrope(11, 400, grey600)}>Scroll or pinch to zoom. Drag to pan.</span>
+        <span style={manrope(11, 400, hintText)}>Scroll or pinch to zoom. Drag to pan.</span>
       </div>
     </section>
   );

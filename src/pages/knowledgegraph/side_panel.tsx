@@ -6,12 +6,18 @@ import schemaSvg from '@material-design-icons/svg/outlined/schema.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import { heritageCss, HeritagePalette, manrope } from '../../heritage_theme';
-import { argbToCss, withOpacity } from '../../platform/colors';
+import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
 
 const grey600 = argbToCss(0xff757575);
+const white = 0xffffffff;
+
+/** A text colour of the given hue that reads on the surface (gold itself is too light). */
+function textOn(color: number, surface: number): string {
+  return argbToCss(readableOn(color, surface));
+}
 
 /** "{n} artifact{s} collected here". */
 export function collectedHereText(count: number): string {
@@ -48,7 +54,7 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
         <Icon svg={icon} size={24} color={argbToCss(color)} />
       </span>
       <div className="kg-schema-text">
-        <span style={manrope(14, 700, argbToCss(color))}>{title}</span>
+        <span style={manrope(14, 700, textOn(color, white))}>{title}</span>
         <span style={{ marginTop: 4, ...manrope(12, 400, grey600) }}>{description}</span>
       </div>
     </div>
@@ -58,7 +64,9 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
 function Stat({ value, caption, color }: { value: number; caption: string; color: number }) {
   return (
     <div className="kg-stat" data-testid="kg-stat">
-      <span style={manrope(24, 700, argbToCss(color))}>{String(value)}</span>
+      <span style={manrope(24, 700, textOn(color, HeritagePalette.heritagePaper))}>
+        {String(value)}
+      </span>
       <span style={manrope(12, 400, heritageCss.heritageMuted)}>{caption}</span>
     </div>
   );
@@ -102,7 +110,13 @@ export function _buildSelectedInfo(node: GraphNode) {
       {botanical && node.artifactCount > 0 ? (
         <div className="kg-paper-box kg-collected" style={{ marginTop: 12, padding: 8 }}>
           <Icon svg={photoLibrarySvg} size={16} color={heritageCss.heritageGold} />
-          <span style={manrope(11, 400, heritageCss.heritageGold)}>
+          <span
+            style={manrope(
+              11,
+              400,
+              textOn(HeritagePalette.heritageGold, HeritagePalette.heritagePaper),
+            )}
+          >
             {collectedHereText(node.artifactCount)}
           </span>
         </div>
