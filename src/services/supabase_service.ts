@@ -97,7 +97,9 @@ export class SupabaseService implements HeritageDataService {
         .order(r1ListSitesOrder.column, {
           ascending: r1ListSitesOrder.ascending,
           nullsFirst: r1ListSitesOrder.nullsFirst,
-        });
+        })
+        // The client would otherwise repeat a failed read by itself; nothing here is retried.
+        .retry(false);
       if (error) throw error;
       if (!Array.isArray(rows)) throw new Error('The site list is not a list');
       const summaries: SiteSummary[] = [];
@@ -110,7 +112,8 @@ export class SupabaseService implements HeritageDataService {
         const { data: artifacts, error: countError } = await this._client
           .from(artifactsTable)
           .select(r2SiteArtifactsSelect)
-          .eq(a.heritageSiteId, String(id));
+          .eq(a.heritageSiteId, String(id))
+          .retry(false);
         if (countError) throw countError;
         if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
         summaries.push({
@@ -147,7 +150,8 @@ export class SupabaseService implements HeritageDataService {
       const { data, error } = await this._client
         .from(artifactsTable)
         .insert(row)
-        .select(insertReturnSelect);
+        .select(insertReturnSelect)
+        .retry(false);
       if (error) throw error;
       const inserted = firstRow(data);
       if (inserted === null) throw new Error('The backend returned no inserted row');
@@ -194,7 +198,8 @@ export class SupabaseService implements HeritageDataService {
       const { data, error } = await this._client
         .from(heritageSitesTable)
         .insert(row)
-        .select(insertReturnSelect);
+        .select(insertReturnSelect)
+        .retry(false);
       if (error) throw error;
       return firstRow(data);
     } catch (error) {

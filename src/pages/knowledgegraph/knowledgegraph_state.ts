@@ -13,7 +13,8 @@ import { RepeatingAnimation } from './repeating_animation';
 export const edgeAnimationDurationMs = 2000;
 
 async function readTable(client: BackendClient, table: string, select: string): Promise<unknown[]> {
-  const { data, error } = await client.from(table).select(select);
+  // The client would otherwise repeat a failed read by itself; only "Retry" repeats a load.
+  const { data, error } = await client.from(table).select(select).retry(false);
   if (error) throw error;
   if (!Array.isArray(data))
     throw new Error(`The ${table} query did not answer with a list of rows`);
