@@ -238,9 +238,17 @@ export default function MainPage() {
   const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
 
   useEffect(() => {
-    // Fetch the other destinations' code while the user reads the first one.
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-    idle(() => pageModules.forEach((page) => void page.load().catch(() => undefined)));
+    // Fetch the other destinations' code while the user reads the first one, once the first
+    // screen is drawn and the browser has nothing more urgent to do.
+    const idle = (fn: () => void): void => {
+      if (window.requestIdleCallback) window.requestIdleCallback(fn, { timeout: 2000 });
+      else fn();
+    };
+    const timer = window.setTimeout(
+      () => idle(() => pageModules.forEach((page) => void page.load().catch(() => undefined))),
+      1000,
+    );
+    return () => window.clearTimeout(timer);
   }, []);
 
   const select = (index: number): void => {
