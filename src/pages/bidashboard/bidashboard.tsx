@@ -24,7 +24,7 @@ import { argbToCss, blendOver, readableOn, withOpacity } from '../../platform/co
 import { CustomPaint, type CustomPainter, type Size } from '../../platform/custom_paint';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
-import { useMeasuredWidth } from '../../platform/use_width';
+import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
 import { CircularProgress } from '../../ui/progress';
 import { _BidashboardState } from './bidashboard_state';
@@ -755,12 +755,13 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean) {
   );
 }
 
+const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
+
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
   const state = usePageState(() => new _BidashboardState(backendClient()));
-  const [ref, width] = useMeasuredWidth();
+  const [ref, isNarrow] = useMeasuredLayout(narrowPage);
   useFontsLoaded();
-  const isNarrow = width < wideLayoutBreakpoint;
   const side = isNarrow ? 16 : 32;
   return (
     <div

@@ -18,7 +18,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
 import { usePageState } from '../../platform/page_state';
 import { useControllerText, type TextController } from '../../platform/text_controller';
-import { useMeasuredWidth } from '../../platform/use_width';
+import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import './crowdsource.css';
@@ -207,9 +207,10 @@ function SiteDropDown({ state }: { state: _CrowdsourceState }) {
   return _fieldDecoration(label, undefined, id, chosen !== null, control);
 }
 
+const coordinatesStacked = (width: number): boolean => width < coordinatesStackBelow;
+
 function CoordinatesBlock({ state }: { state: _CrowdsourceState }) {
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const stacked = width < coordinatesStackBelow;
+  const [ref, stacked] = useMeasuredLayout(coordinatesStacked);
   return (
     <div ref={ref} className="k-cs-coordinates" data-testid="coordinates" data-stacked={stacked}>
       <TextField

@@ -7,7 +7,7 @@ import { heritageCss, HeritagePalette, manrope, Masthead } from '../../heritage_
 import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
-import { useMeasuredWidth } from '../../platform/use_width';
+import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient, type BackendClient } from '../../services/backend_client';
 import { CircularProgress } from '../../ui/progress';
 import { GraphViewport } from './graph_viewport';
@@ -136,8 +136,7 @@ export interface KnowledgegraphViewProps {
 /** The knowledge graph destination: the graph card and its side panel. */
 export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
   const state = usePageState(() => new _KnowledgegraphState(client ?? backendClient()));
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const isNarrow = isNarrowLayout(width);
+  const [ref, isNarrow] = useMeasuredLayout(isNarrowLayout);
   const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
   const panel = _buildSidePanel({
     siteCount: state._siteCount,

@@ -4,8 +4,9 @@ import { identityCssVariables } from '../../identity_theme';
 import { Icon } from '../../platform/icon';
 import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
-import { useMeasuredWidth } from '../../platform/use_width';
+import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
+import Crowdsource from '../crowdsource/crowdsource';
 import {
   isHeaderStacked,
   isWideLayout,
@@ -17,14 +18,15 @@ import './main_page.css';
 
 type PageModule = LazyModule<ComponentType>;
 
+// The first destination is shown as soon as the main page is, so its code comes in the same
+// chunk: no second round trip before the first screen.
 const pageModules: readonly PageModule[] = [
-  new LazyModule(() => import('../crowdsource/crowdsource').then((m) => m.default)),
+  new LazyModule(() => Promise.resolve(Crowdsource)),
   new LazyModule(() => import('../knowledgegraph/knowledgegraph').then((m) => m.default)),
   new LazyModule(() => import('../vlmidentification/vlmidentification').then((m) => m.default)),
   new LazyModule(() => import('../bidashboard/bidashboard').then((m) => m.default)),
 ];
 
-// The first destination is shown as soon as the main page is; fetch it alongside.
 void pageModules[0].load().catch(() => undefined);
 
 /** The four page objects, created once, in destination order; each loads on its first visit. */
@@ -194,6 +196,9 @@ function _buildNavigationButtons(
   );
 }
 
+/** The header's inner width leaves out its side padding. */
+const stackedHeader = (innerWidth: number): boolean => isHeaderStacked(innerWidth + 48);
+
 function WideHeader({
   selectedIndex,
   onSelect,
@@ -201,8 +206,7 @@ function WideHeader({
   selectedIndex: number;
   onSelect: (i: number) => void;
 }) {
-  const [innerRef, innerWidth] = useMeasuredWidth<HTMLDivElement>();
-  const stacked = isHeaderStacked(innerWidth + 48);
+  const [innerRef, stacked] = useMeasuredLayout(stackedHeader);
   return (
     <header
       className="k-wide-header"
@@ -233,8 +237,7 @@ function WideHeader({
 export default function MainPage() {
   const [_pages] = useState(createPages);
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [frameRef, frameWidth] = useMeasuredWidth<HTMLDivElement>();
-  const wide = isWideLayout(frameWidth);
+  const [frameRef, wide] = useMeasuredLayout(isWideLayout);
   const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
 
   useEffect(() => {

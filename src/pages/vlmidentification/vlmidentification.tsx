@@ -18,7 +18,7 @@ import { heritageCss, manrope, Masthead, newsreader, spaceGrotesk } from '../../
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { usePageState } from '../../platform/page_state';
-import { useMeasuredWidth } from '../../platform/use_width';
+import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
 import { predictionHeadTimeoutMs } from './prediction_request';
 import {
@@ -45,6 +45,8 @@ const iconSvgs: Readonly<Record<string, string>> = {
 
 const compactBreakpoint = 700;
 const stackedButtonsBreakpoint = 420;
+const compactPage = (width: number): boolean => width < compactBreakpoint;
+const stackedButtons = (width: number): boolean => width < stackedButtonsBreakpoint;
 
 interface PageProps {
   state: _VlmidentificationState;
@@ -78,8 +80,7 @@ function _buildErrorMessage(state: _VlmidentificationState, centred = false) {
 }
 
 function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
-  const [buttonsRef, buttonsWidth] = useMeasuredWidth<HTMLDivElement>();
-  const stacked = buttonsWidth < stackedButtonsBreakpoint;
+  const [buttonsRef, stacked] = useMeasuredLayout(stackedButtons);
   return (
     <section
       className="vlm-card vlm-capture-hub"
@@ -301,8 +302,7 @@ export default function Vlmidentification() {
         headTimeoutMs: predictionHeadTimeoutMs,
       }),
   );
-  const [pageRef, pageWidth] = useMeasuredWidth<HTMLDivElement>();
-  const compact = pageWidth < compactBreakpoint;
+  const [pageRef, compact] = useMeasuredLayout(compactPage);
   const bytes = state._imageBytes;
   return (
     <div
