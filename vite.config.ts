@@ -2,17 +2,15 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Every Latin face and weight in use; preloaded so each is ready before any text is laid out. */
+/** Every Latin face in use; preloaded so each is ready before any text is laid out. */
 const preloadedFonts = [
-  'manrope-latin-400-normal',
-  'manrope-latin-500-normal',
-  'manrope-latin-600-normal',
-  'manrope-latin-700-normal',
+  'manrope-latin-wght-normal',
   'newsreader-latin-700-normal',
-  'space-grotesk-latin-400-normal',
-  'space-grotesk-latin-600-normal',
-  'space-grotesk-latin-700-normal',
+  'space-grotesk-latin-wght-normal',
 ];
+
+/** The subsets the app carries; a variable face's other subsets are left out of the build. */
+const keptSubsets = /-(latin|latin-ext)-wght-normal\b/;
 
 /**
  * The characters of each subset, as in Fontsource's combined per-weight files. Its per-subset
@@ -30,6 +28,18 @@ const subsetRanges: Record<string, string> = {
 };
 
 /**
+ * Keeps a variable face's Latin and Latin Extended rules and names the family as the static
+ * faces are named ('Manrope', not 'Manrope Variable'), so one font stack serves both kinds.
+ */
+function keepLatinVariableFaces(css: string): string {
+  const rules = css.match(/\/\*[^*]*\*\/\s*@font-face\s*{[^}]*}/g) ?? [];
+  return rules
+    .filter((rule) => keptSubsets.test(rule))
+    .map((rule) => rule.replace(/font-family: '([^']+) Variable'/, "font-family: '$1'"))
+    .join('\n\n');
+}
+
+/**
  * Packaged fonts are shown only if they are ready at first layout (`font-display: optional`):
  * text never jumps when a face arrives late. Preloading and the service worker's precache make
  * them ready in practice.
@@ -40,7 +50,11 @@ function heritageFonts(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('@fontsource') || !id.endsWith('.css')) return null;
-      let out = code.replaceAll('font-display: swap', 'font-display: optional');
+      const variable = id.includes('@fontsource-variable/');
+      let out = (variable ? keepLatinVariableFaces(code) : code).replaceAll(
+        'font-display: swap',
+        'font-display: optional',
+      );
       const subset = /\/(latin-ext|latin)-\d+\.css$/.exec(id.split('?')[0])?.[1];
       if (subset !== undefined && !out.includes('unicode-range')) {
         out = out.replace(/\s*}\s*$/, `\n  unicode-range: ${subsetRanges[subset]};\n}\n`);

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { afterNextPaint } from './after_paint';
 
 /**
  * Base of every page's state object. A state owns the fields its page shows;
@@ -47,13 +48,34 @@ export function mountPageState(state: PageState, onChange: () => void = () => {}
   };
 }
 
+export interface PageStateOptions {
+  /**
+   * Runs `initState` once the page's first frame is on screen rather than before it is painted,
+   * so the work it starts (requests above all) does not hold that frame back.
+   */
+  startAfterFirstPaint?: boolean;
+}
+
 /**
- * Creates the page's state once per mount of the view, runs `initState` on mount and
- * `dispose` on unmount, and re-renders the view after every `setState`.
+ * Creates the page's state once per mount of the view, runs `initState` on mount (or just after
+ * the first paint, see `PageStateOptions`) and `dispose` on unmount, and re-renders the view after
+ * every `setState`.
  */
-export function usePageState<S extends PageState>(create: () => S): S {
+export function usePageState<S extends PageState>(
+  create: () => S,
+  { startAfterFirstPaint = false }: PageStateOptions = {},
+): S {
   const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => mountPageState(state, rebuild), [state]);
+  useEffect(() => {
+    if (!startAfterFirstPaint) return mountPageState(state, rebuild);
+    state.attach(rebuild);
+    const cancelStart = afterNextPaint(() => state.initState());
+    return () => {
+      cancelStart();
+      state.dispose();
+      state.detach();
+    };
+  }, [state, startAfterFirstPaint]);
   return state;
 }

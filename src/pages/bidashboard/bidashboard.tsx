@@ -759,7 +759,9 @@ const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
 
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
-  const state = usePageState(() => new _BidashboardState(backendClient()));
+  const state = usePageState(() => new _BidashboardState(backendClient()), {
+    startAfterFirstPaint: true,
+  });
   const [ref, isNarrow] = useMeasuredLayout(narrowPage);
   useFontsLoaded();
   const side = isNarrow ? 16 : 32;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import { MessengerHub } from '../../platform/messenger';
@@ -27,12 +27,17 @@ function deferred<T>() {
 const markupName = '<img src=x onerror="window.__injected=1">';
 
 function setup(service: Partial<HeritageDataService>) {
+  let siteRequests = 0;
+  const getHeritageSites = service.getHeritageSites ?? (async () => []);
   const full: HeritageDataService = {
-    getHeritageSites: async () => [],
     submitArtifact: async () => ({ id: 'a' }),
     uploadImage: async () => 'http://u',
     addHeritageSite: async () => null,
     ...service,
+    getHeritageSites: () => {
+      siteRequests++;
+      return getHeritageSites();
+    },
   };
   const file: PickedFile = {
     name: 'p.jpg',
@@ -53,14 +58,24 @@ function setup(service: Partial<HeritageDataService>) {
       log: () => {},
     }));
   render(<CrowdsourceView createState={create} />);
-  return { hub, state: () => state };
+  return {
+    hub,
+    state: () => state,
+    siteRequests: () => siteRequests,
+    /** The site list is asked for once the page's first frame is painted. */
+    sitesRequested: () => waitFor(() => expect(siteRequests).toBe(1)),
+  };
 }
 
 describe('Crowdsource view', () => {
   it('labels the drop-down while loading, then lists the names as text', async () => {
     const sites = deferred<SiteSummary[]>();
-    setup({ getHeritageSites: () => sites.promise });
+    const h = setup({ getHeritageSites: () => sites.promise });
     expect(screen.getByLabelText('Loading sites...')).toBeTruthy();
+    // The first frame shows the page with its initial coordinates before the list is asked for.
+    expect(h.siteRequests()).toBe(0);
+    expect((screen.getByLabelText('Latitude') as HTMLInputElement).value).toBe('0.0000');
+    await h.sitesRequested();
     await act(async () => {
       sites.resolve([
         { id: 's1', name: markupName, description: null, artifacts: 0 },
@@ -79,11 +94,12 @@ describe('Crowdsource view', () => {
   it('disables the submit button and covers the photo while a submission runs', async () => {
     const upload = deferred<string | null>();
     const insert = deferred<BackendRow | null>();
-    const { state } = setup({
+    const { state, sitesRequested } = setup({
       getHeritageSites: async () => [{ id: 's1', name: 'Kasubi', description: null, artifacts: 0 }],
       uploadImage: () => upload.promise,
       submitArtifact: () => insert.promise,
     });
+    await sitesRequested();
     await act(async () => {});
     await act(async () => {
       fireEvent.click(screen.getByTestId('photo-area'));

@@ -454,7 +454,7 @@ export function CrowdsourceView({
 }: {
   createState?: () => _CrowdsourceState;
 }) {
-  const state = usePageState(createState);
+  const state = usePageState(createState, { startAfterFirstPaint: true });
   const [ref, pageWidth] = useMeasuredWidth<HTMLDivElement>();
   const side = sideSpace(pageWidth);
   const rail = showsSectionRail(pageWidth);

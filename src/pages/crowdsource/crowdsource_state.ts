@@ -76,8 +76,9 @@ export interface CrowdsourceCollaborators {
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
 export class _CrowdsourceState extends PageState {
   readonly _supabaseService: HeritageDataService;
-  readonly _latitudeController = new TextController();
-  readonly _longitudeController = new TextController();
+  // The coordinates start at their initial text, so the page's first frame already shows it.
+  readonly _latitudeController = new TextController(initialCoordinateText);
+  readonly _longitudeController = new TextController(initialCoordinateText);
   readonly _narrativeController = new TextController();
   readonly _traditionalUseController = new TextController();
   readonly _nameController = new TextController();
@@ -107,8 +108,6 @@ export class _CrowdsourceState extends PageState {
 
   override initState(): void {
     void this._loadHeritageSites();
-    this._latitudeController.text = initialCoordinateText;
-    this._longitudeController.text = initialCoordinateText;
   }
 
   override dispose(): void {

@@ -135,7 +135,9 @@ export interface KnowledgegraphViewProps {
 
 /** The knowledge graph destination: the graph card and its side panel. */
 export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
-  const state = usePageState(() => new _KnowledgegraphState(client ?? backendClient()));
+  const state = usePageState(() => new _KnowledgegraphState(client ?? backendClient()), {
+    startAfterFirstPaint: true,
+  });
   const [ref, isNarrow] = useMeasuredLayout(isNarrowLayout);
   const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
   const panel = _buildSidePanel({
