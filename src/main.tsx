@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import './styles/fonts';
 import './styles/global.css';
+import { loadStartupFaces } from './styles/font_loading';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';
 
+loadStartupFaces();
 registerPlatformServices(platformPlugins);
 registerServiceWorker();
 

@@ -102,8 +102,13 @@ async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
   await armWatch(page);
   await page.locator('.k-bottom-nav').getByRole('button', { name: destination, exact: true }).tap();
   const { tappedAt, placeholderAt, shownAt } = await page.evaluate(() => window.__benchTap!);
-  // Let the destination's data arrive and settle before the next tap.
+  // Let the destination's data arrive and its entrance animations end before the next tap, as a
+  // reader would: a tap while the insights bars are still growing waits behind their frames, and
+  // that wait would be charged to whichever destination happens to come next.
   await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.getAnimations().length === 0, null, {
+    timeout: frameTimeoutMs,
+  });
   await page.waitForTimeout(300);
   return {
     shownMs: shownAt - tappedAt,

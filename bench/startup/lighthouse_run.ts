@@ -62,7 +62,6 @@ export async function runLighthouse(url: string, reportFile: string): Promise<Li
     `--chrome-flags=${chromiumFlags().join(' ')}`,
     '--no-enable-error-reporting',
     '--quiet',
-    '--save-assets',
   ];
   await new Promise<void>((done, fail) => {
     const child = spawn(process.execPath, args, {

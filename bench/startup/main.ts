@@ -19,6 +19,12 @@ import { buildMinimalApp } from './minimal_app';
 const jsRatioGoal = 2.5;
 const jsBudgetKb = 150;
 const destinationGoalMs = 100;
+/**
+ * Lighthouse's score moves by several points between runs on a shared machine (its simulated
+ * blocking time scales whatever the main thread met that run), so each page is run a few times
+ * and the run with the median performance score is the one reported.
+ */
+const lighthouseRuns = 3;
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outRoot = join(repoRoot, 'bench', '.out');
@@ -48,6 +54,17 @@ function printLighthouse(label: string, figures: LighthouseFigures): void {
       `(machine benchmark index ${figures.benchmarkIndex ?? '?'})`,
   );
   for (const warning of figures.warnings) console.log(`    warning: ${warning}`);
+}
+
+function runSummary(figures: LighthouseFigures): string {
+  return `${figures.performance}, ${ms(figures.lcpMs)} ms, ${ms(figures.tbtMs)} ms`;
+}
+
+/** The run with the median performance score (ties broken by LCP). */
+function medianRun(runs: readonly LighthouseFigures[]): LighthouseFigures {
+  if (runs.length === 0) throw new Error('no Lighthouse runs');
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
 function printFailedAudits(figures: LighthouseFigures): void {
@@ -111,16 +128,31 @@ try {
   const minimal = await startStaticServer(minimalDir);
   stops.push(() => minimal.close());
 
-  console.log('\nLighthouse, mobile configuration…');
-  const oursLh = await runLighthouse(`${app.url}/`, join(outRoot, 'lighthouse-app.json'));
-  const floorLh = await runLighthouse(`${minimal.url}/`, join(outRoot, 'lighthouse-minimal.json'));
+  console.log(`\nLighthouse, mobile configuration, ${lighthouseRuns} runs each (in turns)…`);
+  const oursRuns: LighthouseFigures[] = [];
+  const floorRuns: LighthouseFigures[] = [];
+  for (let run = 0; run < lighthouseRuns; run++) {
+    oursRuns.push(await runLighthouse(`${app.url}/`, join(outRoot, `lighthouse-app-${run}.json`)));
+    floorRuns.push(
+      await runLighthouse(`${minimal.url}/`, join(outRoot, `lighthouse-minimal-${run}.json`)),
+    );
+  }
+  const oursLh = medianRun(oursRuns);
+  const floorLh = medianRun(floorRuns);
+  console.log('  each run (performance, LCP, TBT):');
+  console.log(`    ours     ${oursRuns.map(runSummary).join('; ')}`);
+  console.log(`    minimal  ${floorRuns.map(runSummary).join('; ')}`);
+  console.log('  the median run:');
   printLighthouse('ours', oursLh);
   printLighthouse('minimal', floorLh);
-  console.log('  full reports: bench/.out/lighthouse-app.json, bench/.out/lighthouse-minimal.json');
+  console.log(
+    `  full reports: bench/.out/lighthouse-app-{0..${lighthouseRuns - 1}}.json, ` +
+      `bench/.out/lighthouse-minimal-{0..${lighthouseRuns - 1}}.json`,
+  );
   console.log('\nFailed audits on the start page:');
   printFailedAudits(oursLh);
 
-  const outside = offLoopback([...oursLh.requestUrls, ...floorLh.requestUrls]);
+  const outside = offLoopback([...oursRuns, ...floorRuns].flatMap((run) => run.requestUrls));
 
   console.log('\nTap to first frame (CPU slowed 4×, 412×915):');
   const timings = await timeDestinations(`${app.url}/`);
