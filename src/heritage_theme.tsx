@@ -89,7 +89,7 @@ export function HeritageTricolorBand({ height = 6 }: { height?: number }) {
       style={{ display: 'flex', width: '100%', height, flex: 'none' }}
     >
       {tricolor.map((color) => (
-        <div key={color} style={{ flex: '1 1 0', background: argbToCss(color) }} />
+        <div key={color} style={{ flex: '1 1 0', backgroundColor: argbToCss(color) }} />
       ))}
     </div>
   );
@@ -134,7 +134,7 @@ export function Masthead({
       <HeritageTricolorBand height={6} />
       <div
         style={{
-          background: heritageCss.heritageGreen,
+          backgroundColor: heritageCss.heritageGreen,
           padding: padding.map((p) => `${p}px`).join(' '),
           display: 'flex',
           flexDirection: 'column',

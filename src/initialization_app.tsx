@@ -41,7 +41,7 @@ function ConnectingScreen() {
       data-testid="connecting-screen"
       style={{
         minHeight: '100%',
-        background: rootBackground,
+        backgroundColor: rootBackground,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -58,7 +58,7 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
       data-testid="error-screen"
       style={{
         minHeight: '100%',
-        background: rootBackground,
+        backgroundColor: rootBackground,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -93,7 +93,7 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
           onClick={onRetry}
           style={{
             marginTop: 24,
-            background: green700,
+            backgroundColor: green700,
             color: '#ffffff',
             border: 'none',
             borderRadius: 20,
@@ -128,7 +128,7 @@ export function InitializationApp({
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
   if (!state._isInitialized) return <ConnectingScreen />;
   return (
-    <div style={{ height: '100%', background: rootBackground }}>
+    <div style={{ height: '100%', backgroundColor: rootBackground }}>
       <ConnectedApp />
     </div>
   );

@@ -7,17 +7,34 @@ export type Destination = (typeof destinationOrder)[number];
 
 export interface DestinationTiming {
   destination: Destination;
-  /** From the first tap on it to its first frame on screen. */
+  /** From the first tap on it to its first frame on screen, once per fresh page load. */
+  firstTapsMs: number[];
+  /** The median of those. */
   firstTapMs: number;
-  /** When, after that tap, a loading placeholder was in the page body, if one was. */
+  /** When, after a first tap, a loading placeholder was in the page body, if one ever was. */
   firstTapPlaceholderMs: number | null;
-  /** The same on later taps. */
+  /** The same on later taps, over all the page loads. */
   laterTapsMs: number[];
+  /** The median of those. */
+  laterTapMs: number;
 }
 
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
-const rounds = 3;
+/**
+ * Each page load taps every destination in turn, `rounds` times. A single tap on a shared
+ * machine can take half as long again as the next one, so the first taps are taken on several
+ * fresh page loads and their median is reported.
+ */
+const pageLoads = 3;
+const rounds = 2;
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 const frameTimeoutMs = 15_000;
 
 interface TapTimes {
@@ -123,39 +140,55 @@ export async function timeDestinations(appUrl: string): Promise<DestinationTimin
     args: chromiumFlags(),
   });
   try {
-    const context = await browser.newContext({
-      viewport,
-      deviceScaleFactor: 1.75,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    // tsx compiles with esbuild's keepNames, which wraps functions in a `__name` helper that
-    // exists only in Node; the functions handed to page.evaluate need it in the page too.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(appUrl);
-    await page.locator('.k-main[data-layout=narrow] .k-bottom-nav').waitFor({ timeout: 30_000 });
-    // The other destinations' code is fetched while idle after start-up; a user reads the
-    // first page for a moment before tapping.
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1_000);
-
-    const timings = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
-    for (let round = 0; round < rounds; round++) {
-      for (const destination of destinationOrder) {
-        timings.get(destination)!.push(await tapAndTime(page, destination));
+    const first = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
+    const later = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
+    for (let load = 0; load < pageLoads; load++) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1.75,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      try {
+        // tsx compiles with esbuild's keepNames, which wraps functions in a `__name` helper that
+        // exists only in Node; the functions handed to page.evaluate need it in the page too.
+        await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        await page.goto(appUrl);
+        await page
+          .locator('.k-main[data-layout=narrow] .k-bottom-nav')
+          .waitFor({ timeout: 30_000 });
+        // The other destinations' code is fetched while idle after start-up; a user reads the
+        // first page for a moment before tapping.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1_000);
+        for (let round = 0; round < rounds; round++) {
+          for (const destination of destinationOrder) {
+            (round === 0 ? first : later)
+              .get(destination)!
+              .push(await tapAndTime(page, destination));
+          }
+        }
+      } finally {
+        await context.close();
       }
     }
     return destinationOrder.map((destination) => {
-      const [first, ...later] = timings.get(destination)!;
+      const firstTaps = first.get(destination)!;
+      const laterTaps = later.get(destination)!.map((tap) => tap.shownMs);
+      const placeholders = firstTaps
+        .map((tap) => tap.placeholderMs)
+        .filter((at): at is number => at !== null);
       return {
         destination,
-        firstTapMs: first.shownMs,
-        firstTapPlaceholderMs: first.placeholderMs,
-        laterTapsMs: later.map((tap) => tap.shownMs),
+        firstTapsMs: firstTaps.map((tap) => tap.shownMs),
+        firstTapMs: median(firstTaps.map((tap) => tap.shownMs)),
+        firstTapPlaceholderMs: placeholders.length > 0 ? median(placeholders) : null,
+        laterTapsMs: laterTaps,
+        laterTapMs: median(laterTaps),
       };
     });
   } finally {

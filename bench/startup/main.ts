@@ -79,15 +79,15 @@ function printFailedAudits(figures: LighthouseFigures): void {
 }
 
 function printDestinations(timings: DestinationTiming[]): void {
+  const list = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
   for (const t of timings) {
-    const later = t.laterTapsMs.map((v) => v.toFixed(1)).join(', ');
     const placeholder =
       t.firstTapPlaceholderMs === null
         ? ''
         : ` (loading placeholder at ${t.firstTapPlaceholderMs.toFixed(1)} ms)`;
     console.log(
-      `  ${t.destination.padEnd(9)} first tap ${t.firstTapMs.toFixed(1)} ms${placeholder}; ` +
-        `later taps ${later} ms`,
+      `  ${t.destination.padEnd(9)} first tap ${t.firstTapMs.toFixed(1)} ms${placeholder} ` +
+        `[${list(t.firstTapsMs)}]; later taps ${t.laterTapMs.toFixed(1)} ms [${list(t.laterTapsMs)}]`,
     );
   }
 }
@@ -154,7 +154,10 @@ try {
 
   const outside = offLoopback([...oursRuns, ...floorRuns].flatMap((run) => run.requestUrls));
 
-  console.log('\nTap to first frame (CPU slowed 4×, 412×915):');
+  console.log(
+    '\nTap to first frame (CPU slowed 4×, 412×915; medians, each tap in brackets, first taps on ' +
+      'three fresh page loads):',
+  );
   const timings = await timeDestinations(`${app.url}/`);
   printDestinations(timings);
   const slowest = Math.max(...timings.map((t) => t.firstTapMs));
@@ -171,7 +174,7 @@ try {
       `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; ` +
       `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
-      `slowest destination ${ms(slowest)} ms (goal < ${destinationGoalMs})`,
+      `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs})`,
   );
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));

@@ -36,7 +36,7 @@ export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub })
           style={{
             width: '100%',
             maxWidth: 640,
-            background: argbToCss(message.color),
+            backgroundColor: argbToCss(message.color),
             color: '#ffffff',
             borderRadius: 4,
             padding: '14px 16px',

@@ -4,7 +4,9 @@ import { loadStartupFaces, startupFaces } from './font_loading';
 describe('loadStartupFaces', () => {
   it('asks for each packaged face once, in the families the styles name', () => {
     const asked: string[] = [];
-    const fonts = { load: async (font: string) => (asked.push(font), []) } as unknown as FontFaceSet;
+    const fonts = {
+      load: async (font: string) => (asked.push(font), []),
+    } as unknown as FontFaceSet;
     loadStartupFaces(fonts);
     expect(asked).toEqual(startupFaces);
     expect(asked.map((font) => font.replace(/^\d+ \d+px /, ''))).toEqual([

@@ -74,7 +74,7 @@ export function LinearProgress({
       style={{
         position: 'relative',
         height,
-        background: trackColor,
+        backgroundColor: trackColor,
         overflow: 'hidden',
         borderRadius: height,
       }}
@@ -87,7 +87,7 @@ export function LinearProgress({
           bottom: 0,
           left: 0,
           width: determinate ? `${Math.max(0, Math.min(1, value)) * 100}%` : '40%',
-          background: color,
+          backgroundColor: color,
         }}
       />
     </div>

@@ -156,13 +156,13 @@ function _buildAnimatedStatCard(
       aria-label={title}
       className="bi-stat-card"
       style={{
-        background: white,
+        backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
         borderRadius: 8,
         padding: 20,
       }}
     >
-      <div style={{ background: withOpacity(color, 0.12), borderRadius: 6, padding: 12 }}>
+      <div style={{ backgroundColor: withOpacity(color, 0.12), borderRadius: 6, padding: 12 }}>
         <Icon svg={icon} size={28} color={argbToCss(color)} />
       </div>
       <div style={box(12)} />
@@ -179,7 +179,7 @@ function _buildAnimatedStatCard(
         style={{
           marginTop: 8,
           padding: '2px 8px',
-          background: withOpacity(color, 0.12),
+          backgroundColor: withOpacity(color, 0.12),
           borderRadius: 4,
           ...manrope(10, 400, badgeText(color)),
         }}
@@ -227,7 +227,7 @@ function _buildStatsGrid(state: _BidashboardState, isNarrow: boolean) {
 }
 
 const panelStyle: CSSProperties = {
-  background: white,
+  backgroundColor: white,
   borderRadius: 24,
   padding: 40,
   display: 'flex',
@@ -269,7 +269,7 @@ function _buildErrorState(state: _BidashboardState) {
           type="button"
           className="bi-retry"
           style={{
-            background: green700,
+            backgroundColor: green700,
             borderRadius: 12,
             padding: '10px 24px',
             ...manrope(14, 600, white),
@@ -305,7 +305,7 @@ function ChartCard({
     <section
       aria-label={title}
       style={{
-        background: white,
+        backgroundColor: white,
         borderRadius: 8,
         padding: 24,
         display: 'flex',
@@ -315,7 +315,7 @@ function ChartCard({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        <div style={{ background: tileColor, borderRadius: 6, padding: 8, flex: 'none' }}>
+        <div style={{ backgroundColor: tileColor, borderRadius: 6, padding: 8, flex: 'none' }}>
           <Icon svg={icon} size={20} color={iconColor} />
         </div>
         <div style={{ width: 12, flex: 'none' }} />
@@ -350,7 +350,7 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
             display: 'inline-flex',
             alignItems: 'center',
             flex: 'none',
-            background: green50,
+            backgroundColor: green50,
             borderRadius: 20,
             padding: '6px 12px',
             marginLeft: 8,
@@ -479,7 +479,7 @@ function SiteRow({
             <span
               style={{
                 flex: 'none',
-                background: withOpacity(HeritagePalette.heritageGold, 0.2),
+                backgroundColor: withOpacity(HeritagePalette.heritageGold, 0.2),
                 borderRadius: 4,
                 padding: '2px 8px',
                 ...manrope(12, 700, heritageCss.heritageGreen),
@@ -489,12 +489,12 @@ function SiteRow({
             </span>
           </div>
           <div style={box(8)} />
-          <div className="bi-bar" aria-hidden="true" style={{ background: grey200 }}>
+          <div className="bi-bar" aria-hidden="true" style={{ backgroundColor: grey200 }}>
             <div
               className="bi-bar-fill"
               data-fraction={fraction}
               style={{
-                background: heritageCss.heritageGreen,
+                backgroundColor: heritageCss.heritageGreen,
                 transform: `scaleX(${fraction})`,
                 animationDuration: `${500 + 100 * index}ms`,
               }}
@@ -592,7 +592,7 @@ function _buildTopContributors(state: _BidashboardState) {
                   height: 40,
                   flex: 'none',
                   borderRadius: '50%',
-                  background: heritageCss.heritageGreen,
+                  backgroundColor: heritageCss.heritageGreen,
                   display: 'grid',
                   placeItems: 'center',
                   ...manrope(16, 700, white),
@@ -613,7 +613,7 @@ function _buildTopContributors(state: _BidashboardState) {
                 style={{
                   flex: 'none',
                   marginLeft: 8,
-                  background: heritageCss.heritageGold,
+                  backgroundColor: heritageCss.heritageGold,
                   borderRadius: 4,
                   padding: '6px 12px',
                   ...manrope(12, 700, heritageCss.heritageInk),
@@ -635,14 +635,19 @@ function _buildEnhancedInsightCard(title: string, text: string, color: number, i
       key={title}
       className="bi-insight-card"
       style={{
-        background: white,
+        backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
         borderRadius: 6,
         padding: 16,
       }}
     >
       <div
-        style={{ background: withOpacity(color, 0.12), borderRadius: 4, padding: 8, flex: 'none' }}
+        style={{
+          backgroundColor: withOpacity(color, 0.12),
+          borderRadius: 4,
+          padding: 8,
+          flex: 'none',
+        }}
       >
         <Icon svg={icon} size={24} color={argbToCss(color)} />
       </div>
@@ -668,7 +673,7 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
     <section
       aria-label="Key insights"
       style={{
-        background: white,
+        backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
         borderRadius: 8,
         padding: 24,
@@ -680,7 +685,7 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div
           style={{
-            background: withOpacity(HeritagePalette.heritageGold, 0.18),
+            backgroundColor: withOpacity(HeritagePalette.heritageGold, 0.18),
             borderRadius: 6,
             padding: 12,
             flex: 'none',
@@ -773,7 +778,7 @@ export default function Bidashboard() {
       aria-busy={state._isLoading}
       style={
         {
-          background: heritageCss.heritagePaper,
+          backgroundColor: heritageCss.heritagePaper,
           color: heritageCss.heritageInk,
           fontFamily: "'Manrope', system-ui, sans-serif",
           '--md-sys-color-primary': heritageCss.heritageGreen,

@@ -44,7 +44,7 @@ function TricolorStrip({ height }: { height: number }) {
   return (
     <div aria-hidden="true" className="k-cs-strip" style={{ height }}>
       {tricolor.map((color) => (
-        <div key={color} style={{ background: argbToCss(color) }} />
+        <div key={color} style={{ backgroundColor: argbToCss(color) }} />
       ))}
     </div>
   );
@@ -87,7 +87,7 @@ export function _sectionTitle(number: string, title: string) {
       <span
         className="k-cs-badge"
         data-testid={`badge-${number}`}
-        style={{ background: fill, ...spaceGrotesk(12, 700, text) }}
+        style={{ backgroundColor: fill, ...spaceGrotesk(12, 700, text) }}
       >
         {number}
       </span>

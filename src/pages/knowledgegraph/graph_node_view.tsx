@@ -63,7 +63,7 @@ export const GraphNodeView = memo(function GraphNodeView({
       style={{
         left: node.x - nodeDiameter / 2,
         top: node.y - nodeDiameter / 2,
-        background: nodeFill(node.type, selected),
+        backgroundColor: nodeFill(node.type, selected),
         borderWidth: selected ? 4 : 2,
       }}
       onClick={() => onTap(node.id)}

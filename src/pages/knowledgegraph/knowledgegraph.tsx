@@ -71,7 +71,7 @@ function _buildGraphVisualization(
             margin: '8px 0 0',
             padding: 12,
             borderRadius: 8,
-            background: grey100,
+            backgroundColor: grey100,
             maxWidth: '100%',
             ...manrope(12, 400, grey700),
           }}
@@ -83,7 +83,7 @@ function _buildGraphVisualization(
           className="kg-retry"
           style={{
             marginTop: 16,
-            background: heritageCss.heritageGreen,
+            backgroundColor: heritageCss.heritageGreen,
             ...manrope(14, 500, '#ffffff'),
           }}
           onClick={() => void state._loadGraphData()}
@@ -153,7 +153,7 @@ export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
       className="kg-page"
       data-testid="kg-page"
       data-layout={isNarrow ? 'narrow' : 'wide'}
-      style={{ background: heritageCss.heritagePaper }}
+      style={{ backgroundColor: heritageCss.heritagePaper }}
     >
       {/* Keyed, so that a change of layout keeps the graph's view and zoom. */}
       <div className={isNarrow ? 'kg-narrow' : 'kg-wide'}>

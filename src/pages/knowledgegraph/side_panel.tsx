@@ -49,7 +49,7 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
     <div className="kg-schema-item" data-testid="kg-schema-item">
       <span
         className="kg-icon-box"
-        style={{ background: withOpacity(color, 0.15), borderRadius: 8 }}
+        style={{ backgroundColor: withOpacity(color, 0.15), borderRadius: 8 }}
       >
         <Icon svg={icon} size={24} color={argbToCss(color)} />
       </span>
@@ -87,7 +87,7 @@ export function _buildSelectedInfo(node: GraphNode) {
       <div className="kg-selected-row" style={{ marginTop: 12 }}>
         <span
           className="kg-icon-box"
-          style={{ background: withOpacity(color, 0.2), borderRadius: 8 }}
+          style={{ backgroundColor: withOpacity(color, 0.2), borderRadius: 8 }}
         >
           <Icon svg={nodeTypeIcon(node.type)} size={24} color={argbToCss(color)} />
         </span>

@@ -63,7 +63,7 @@ function PageSlot({ page }: { page: PageModule }) {
           data-selected="true"
           onClick={retry}
           style={{
-            background: heritageCss.heritageGreen,
+            backgroundColor: heritageCss.heritageGreen,
             border: 'none',
             ...manrope(14, 600, '#ffffff'),
           }}
@@ -78,7 +78,7 @@ function PageSlot({ page }: { page: PageModule }) {
 
 function TopBar({ selectedIndex }: { selectedIndex: number }) {
   return (
-    <header className="k-topbar" style={{ background: heritageCss.heritagePaper }}>
+    <header className="k-topbar" style={{ backgroundColor: heritageCss.heritagePaper }}>
       <h1 style={{ margin: 0, ...newsreader(21, heritageCss.heritageGreen) }}>
         {topBarTitle(selectedIndex)}
       </h1>
@@ -96,9 +96,9 @@ function BottomBlock({
   return (
     <div className="k-bottom-block">
       <div aria-hidden="true" data-testid="bottom-strip" style={{ display: 'flex', height: 4 }}>
-        <div style={{ flex: '1 1 0', background: heritageCss.heritageRed }} />
-        <div style={{ flex: '1 1 0', background: heritageCss.heritageGold }} />
-        <div style={{ flex: '1 1 0', background: heritageCss.heritageInk }} />
+        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageRed }} />
+        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageGold }} />
+        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageInk }} />
       </div>
       <nav className="k-bottom-nav" aria-label="Destinations">
         {navigationItems.map((item) => {
@@ -114,7 +114,7 @@ function BottomBlock({
             >
               <span
                 className="k-bottom-nav-indicator"
-                style={{ background: selected ? indicatorColor : 'transparent' }}
+                style={{ backgroundColor: selected ? indicatorColor : 'transparent' }}
               >
                 <Icon svg={item.icon} size={24} />
               </span>
@@ -156,7 +156,7 @@ function _buildNavButton(
 ) {
   const selected = item.index === selectedIndex;
   const style: CSSProperties = {
-    background: selected ? heritageCss.heritageRed : 'transparent',
+    backgroundColor: selected ? heritageCss.heritageRed : 'transparent',
     border: `1px solid ${selected ? heritageCss.heritageRed : 'transparent'}`,
     ...manrope(14, selected ? 600 : 500, selected ? '#ffffff' : heritageCss.heritageGreen),
   };
@@ -211,7 +211,7 @@ function WideHeader({
     <header
       className="k-wide-header"
       style={{
-        background: heritageCss.heritagePaper,
+        backgroundColor: heritageCss.heritagePaper,
         borderBottom: `1px solid ${heritageCss.heritageLine}`,
       }}
     >
@@ -265,7 +265,7 @@ export default function MainPage() {
       data-layout={wide ? 'wide' : 'narrow'}
       style={{
         ...themeVars,
-        background: heritageCss.heritagePaper,
+        backgroundColor: heritageCss.heritagePaper,
         color: heritageCss.heritageInk,
       }}
     >

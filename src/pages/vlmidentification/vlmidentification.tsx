@@ -310,7 +310,7 @@ export default function Vlmidentification() {
       className="vlm-page"
       data-testid="vlm-page"
       data-compact={compact}
-      style={{ background: heritageCss.heritagePaper, padding: compact ? 16 : 24 }}
+      style={{ backgroundColor: heritageCss.heritagePaper, padding: compact ? 16 : 24 }}
     >
       <div className="vlm-content">
         {_buildMasthead()}
