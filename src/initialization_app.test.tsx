@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./pages/main_page/main_page', () => ({
@@ -65,5 +65,39 @@ describe('InitializationApp', () => {
       (_, el) => el?.tagName === 'P' && el.textContent === text,
     );
     expect(message.textContent).toBe(text);
+  });
+
+  it('reports once that start-up has settled, after the first screen with an outcome', async () => {
+    const attempts = [deferred(), deferred()];
+    let calls = 0;
+    const onSettled = vi.fn();
+    render(
+      <InitializationApp initialize={() => attempts[calls++].promise} onSettled={onSettled} />,
+    );
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(onSettled).not.toHaveBeenCalled();
+
+    await act(async () => attempts[0].reject(new Error('offline')));
+    await waitFor(() => expect(onSettled).toHaveBeenCalledTimes(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => attempts[1].resolve());
+    expect(await screen.findByTestId('main-page')).toBeTruthy();
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(onSettled).toHaveBeenCalledTimes(1);
+  });
+
+  it('still reports a start-up that settles again after a retry left before its frame', async () => {
+    const attempts = [deferred(), deferred()];
+    let calls = 0;
+    const onSettled = vi.fn();
+    render(
+      <InitializationApp initialize={() => attempts[calls++].promise} onSettled={onSettled} />,
+    );
+    await act(async () => attempts[0].reject(new Error('offline')));
+    // Retry before the error screen's frame has been reported.
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => attempts[1].resolve());
+    await waitFor(() => expect(onSettled).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { backendAnonKey, backendProjectUrl } from './config';
 import {
@@ -6,6 +6,7 @@ import {
   errorText,
   type BackendInitializer,
 } from './initialization_app_state';
+import { afterNextPaint } from './platform/after_paint';
 import { LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
@@ -114,15 +115,29 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
 /** The root: connecting, failed or connected, for the whole screen. */
 export function InitializationApp({
   initialize = defaultInitializer,
+  onSettled,
 }: {
   initialize?: BackendInitializer;
+  /** Called once, after the first frame that shows the main page or a start-up error. */
+  onSettled?: () => void;
 }) {
   const state = usePageState(() => new _InitializationAppState(initialize));
   const connected = state._error === null && state._isInitialized;
+  const settled = connected || state._error !== null;
+  const onSettledRef = useRef(onSettled);
 
   useEffect(() => {
     if (connected) document.title = appTitle;
   }, [connected]);
+
+  useEffect(() => {
+    if (!settled || onSettledRef.current === undefined) return;
+    return afterNextPaint(() => {
+      const notify = onSettledRef.current;
+      onSettledRef.current = undefined;
+      notify?.();
+    });
+  }, [settled]);
 
   if (state._error !== null)
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;

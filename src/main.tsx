@@ -8,7 +8,8 @@ import { registerServiceWorker } from './platform/service_worker';
 
 loadStartupFaces();
 registerPlatformServices(platformPlugins);
-registerServiceWorker();
+let startupSettled!: () => void;
+registerServiceWorker(new Promise<void>((resolve) => (startupSettled = resolve)));
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<InitializationApp />);
+if (root) createRoot(root).render(<InitializationApp onSettled={() => startupSettled()} />);
