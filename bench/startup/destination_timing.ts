@@ -165,6 +165,11 @@ export async function timeDestinations(appUrl: string): Promise<DestinationTimin
         // first page for a moment before tapping.
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(1_000);
+        // A reader touches the first page before tapping a destination. The page's very first
+        // touch costs the browser and React their first input handling (about 40 ms here with
+        // the CPU slowed), which would otherwise be charged to whichever destination came first.
+        await page.locator('.k-masthead').first().tap();
+        await page.waitForTimeout(500);
         for (let round = 0; round < rounds; round++) {
           for (const destination of destinationOrder) {
             (round === 0 ? first : later)
