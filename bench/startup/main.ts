@@ -11,7 +11,7 @@ import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
 import { startLocalBackend } from '../../server/local-backend/server';
 import { startPredictionProxy } from '../../server/prediction-proxy/server';
-import { timeDestinations, type DestinationTiming } from './destination_timing';
+import { median, timeDestinations, type DestinationTiming } from './destination_timing';
 import { measureInitialAssets, type InitialAssets } from './initial_assets';
 import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
 import { buildMinimalApp } from './minimal_app';
@@ -30,6 +30,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outRoot = join(repoRoot, 'bench', '.out');
 const appDir = join(outRoot, 'app');
 const minimalDir = join(outRoot, 'minimal');
+const minimalTapsDir = join(outRoot, 'minimal-taps');
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 const ms = (value: number): string => value.toFixed(0);
@@ -78,7 +79,7 @@ function printFailedAudits(figures: LighthouseFigures): void {
   }
 }
 
-function printDestinations(timings: DestinationTiming[]): void {
+function printDestinations(timings: DestinationTiming[], floor: DestinationTiming[]): void {
   const list = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
   for (const t of timings) {
     const placeholder =
@@ -90,6 +91,13 @@ function printDestinations(timings: DestinationTiming[]): void {
         `[${list(t.firstTapsMs)}]; later taps ${t.laterTapMs.toFixed(1)} ms [${list(t.laterTapsMs)}]`,
     );
   }
+  const floorFirst = median(floor.map((t) => t.firstTapMs));
+  const floorLater = median(floor.map((t) => t.laterTapMs));
+  console.log(
+    `  minimal React page, four buttons, each showing a heading and a line: first tap ` +
+      `${floorFirst.toFixed(1)} ms [${list(floor.map((t) => t.firstTapMs))}]; later taps ` +
+      `${floorLater.toFixed(1)} ms [${list(floor.map((t) => t.laterTapMs))}]`,
+  );
 }
 
 const stops: (() => Promise<void>)[] = [];
@@ -102,7 +110,7 @@ try {
   const proxy = await startPredictionProxy({ port: 0, log: quiet });
   stops.push(() => proxy.close());
 
-  console.log('Building the app and the minimal React page…');
+  console.log('Building the app and the minimal React pages…');
   await Promise.all([
     buildApp(
       {
@@ -114,6 +122,7 @@ try {
       repoRoot,
     ),
     buildMinimalApp(minimalDir),
+    buildMinimalApp(minimalTapsDir, 'minimal_taps'),
   ]);
   console.log(`  built in ${elapsed(started)}`);
 
@@ -127,6 +136,8 @@ try {
   stops.push(() => app.close());
   const minimal = await startStaticServer(minimalDir);
   stops.push(() => minimal.close());
+  const minimalTaps = await startStaticServer(minimalTapsDir);
+  stops.push(() => minimalTaps.close());
 
   console.log(`\nLighthouse, mobile configuration, ${lighthouseRuns} runs each (in turns)…`);
   const oursRuns: LighthouseFigures[] = [];
@@ -159,7 +170,8 @@ try {
       'three fresh page loads):',
   );
   const timings = await timeDestinations(`${app.url}/`);
-  printDestinations(timings);
+  const tapFloor = await timeDestinations(`${minimalTaps.url}/`);
+  printDestinations(timings, tapFloor);
   const slowest = Math.max(...timings.map((t) => t.firstTapMs));
 
   const ratio = ours.jsGzipBytes / floor.jsGzipBytes;
@@ -174,7 +186,8 @@ try {
       `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; ` +
       `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
-      `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs})`,
+      `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs}; ` +
+      `minimal React page ${ms(Math.max(...tapFloor.map((t) => t.firstTapMs)))} ms)`,
   );
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
