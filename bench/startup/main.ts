@@ -187,7 +187,7 @@ try {
       `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
       `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs}; ` +
-      `minimal React page ${ms(Math.max(...tapFloor.map((t) => t.firstTapMs)))} ms)`,
+      `minimal React page ${ms(median(tapFloor.map((t) => t.firstTapMs)))} ms)`,
   );
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
