@@ -21,6 +21,7 @@ export interface DestinationTiming {
 
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
+const frameTimeoutMs = 15_000;
 /**
  * Each page load taps every destination in turn, `rounds` times. A single tap on a shared
  * machine can take half as long again as the next one, so the first taps are taken on several
@@ -35,7 +36,6 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
-const frameTimeoutMs = 15_000;
 
 interface TapTimes {
   tappedAt: number;
