@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 export interface ServiceWorkerTiming {
   /** How long after start-up has settled the registration waits before asking for an idle moment. */
   settleDelayMs?: number;
@@ -28,16 +30,12 @@ export function registerServiceWorker(
         console.log(`Service worker registration failed: ${String(error)}`),
       );
   };
-  const whenIdle = (): void => {
-    if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 2000 });
-    else register();
-  };
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
   void loaded.then(() => {
     window.setTimeout(register, latestMs);
-    void settled.then(() => window.setTimeout(whenIdle, settleDelayMs));
+    void settled.then(() => window.setTimeout(() => whenIdle(register), settleDelayMs));
   });
 }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType, type CSSProperties } 
 import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { identityCssVariables } from '../../identity_theme';
 import { Icon } from '../../platform/icon';
+import { whenIdle } from '../../platform/idle';
 import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { useMeasuredLayout } from '../../platform/use_width';
@@ -243,12 +244,8 @@ export default function MainPage() {
   useEffect(() => {
     // Fetch the other destinations' code while the user reads the first one, once the first
     // screen is drawn and the browser has nothing more urgent to do.
-    const idle = (fn: () => void): void => {
-      if (window.requestIdleCallback) window.requestIdleCallback(fn, { timeout: 2000 });
-      else fn();
-    };
     const timer = window.setTimeout(
-      () => idle(() => pageModules.forEach((page) => void page.load().catch(() => undefined))),
+      () => whenIdle(() => pageModules.forEach((page) => void page.load().catch(() => undefined))),
       1000,
     );
     return () => window.clearTimeout(timer);
