@@ -106,3 +106,38 @@ test('can be driven by keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(insights).toHaveAttribute('aria-current', 'page');
 });
+
+test('rehearses the other destinations out of sight, without starting them', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { rehearsed: string[] };
+    w.rehearsed = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (!(record.target instanceof Element) || !record.target.matches('.k-rehearsal')) continue;
+        for (const node of record.addedNodes) {
+          if (node instanceof Element) w.rehearsed.push(node.classList[0] ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const requests: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/rest/v1/')) requests.push(url);
+  });
+  await openApp(page, { width: 412, height: 915 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { rehearsed: string[] }).rehearsed))
+    .toEqual(['kg-page', 'vlm-page', 'bi-page']);
+  await page.waitForLoadState('networkidle');
+
+  // Only Collect's own requests: its one list of sites and each site's artifact count.
+  expect(requests.filter((url) => url.pathname === '/rest/v1/heritage_sites')).toHaveLength(1);
+  for (const url of requests.filter((url) => url.pathname === '/rest/v1/artifacts')) {
+    expect(url.searchParams.get('select')).toBe('id');
+  }
+  await expect(page.locator('.k-rehearsal')).toBeEmpty();
+  await expect(page.locator('.k-main-page > *')).toHaveCount(1);
+  await expect(page.getByTestId('kg-page')).toHaveCount(0);
+  await expect(page.getByLabel('Cultural story *')).toBeVisible();
+});

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { afterNextPaint } from './after_paint';
+import { useIsRehearsal } from './rehearsal';
 
 /**
  * Base of every page's state object. A state owns the fields its page shows;
@@ -59,7 +60,7 @@ export interface PageStateOptions {
 /**
  * Creates the page's state once per mount of the view, runs `initState` on mount (or just after
  * the first paint, see `PageStateOptions`) and `dispose` on unmount, and re-renders the view after
- * every `setState`.
+ * every `setState`. A view that is only being rehearsed (see `rehearse`) never starts its state.
  */
 export function usePageState<S extends PageState>(
   create: () => S,
@@ -67,7 +68,9 @@ export function usePageState<S extends PageState>(
 ): S {
   const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rehearsal = useIsRehearsal();
   useEffect(() => {
+    if (rehearsal) return () => state.dispose();
     if (!startAfterFirstPaint) return mountPageState(state, rebuild);
     state.attach(rebuild);
     const cancelStart = afterNextPaint(() => state.initState());
@@ -76,6 +79,6 @@ export function usePageState<S extends PageState>(
       state.dispose();
       state.detach();
     };
-  }, [state, startAfterFirstPaint]);
+  }, [state, startAfterFirstPaint, rehearsal]);
   return state;
 }

@@ -1,10 +1,18 @@
-import { useEffect, useMemo, useState, type ComponentType, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { identityCssVariables } from '../../identity_theme';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
 import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
+import { rehearse } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
 import Crowdsource from '../crowdsource/crowdsource';
@@ -241,17 +249,40 @@ export default function MainPage() {
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
   const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
 
+  const rehearsalRef = useRef<HTMLDivElement>(null);
+  // Destinations shown so far (or rehearsed): their code and faces are ready.
+  const [ready] = useState(() => new Set([0]));
+
   useEffect(() => {
-    // Fetch the other destinations' code while the user reads the first one, once the first
-    // screen is drawn and the browser has nothing more urgent to do.
+    // While the user reads the first destination, once its screen is drawn and the browser has
+    // nothing more urgent to do: fetch the others' code, then rehearse each of them in turn, one
+    // per idle period, so that the first tap on one shows it as fast as later taps do.
+    let live = true;
+    const rehearseNext = (): void => {
+      const index = _pages.findIndex((page, i) => !ready.has(i) && page.value !== undefined);
+      const host = rehearsalRef.current;
+      if (!live || index < 0 || !host) return;
+      ready.add(index);
+      rehearse(host, <PageSlot page={_pages[index]} />);
+      whenIdle(rehearseNext);
+    };
     const timer = window.setTimeout(
-      () => whenIdle(() => pageModules.forEach((page) => void page.load().catch(() => undefined))),
+      () =>
+        whenIdle(() => {
+          void Promise.allSettled(_pages.map((page) => page.load())).then(() => {
+            if (live) whenIdle(rehearseNext);
+          });
+        }),
       1000,
     );
-    return () => window.clearTimeout(timer);
-  }, []);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [_pages, ready]);
 
   const select = (index: number): void => {
+    ready.add(index);
     if (index !== _selectedIndex) setSelectedIndex(index);
   };
 
@@ -273,6 +304,8 @@ export default function MainPage() {
           <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
         </main>
         <SnackBarHost />
+        {/* Where destinations not yet shown are rehearsed, out of sight and out of reach. */}
+        <div ref={rehearsalRef} className="k-rehearsal" aria-hidden="true" inert />
       </div>
       {!wide ? <BottomBlock selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <DialogHost />
