@@ -12,6 +12,7 @@ import {
   spaceGrotesk,
   tricolor,
 } from '../../heritage_theme';
+import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
@@ -323,8 +324,11 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
   );
 }
 
-/** The form column. */
-export function _buildForm(state: _CrowdsourceState) {
+/**
+ * The form column. With `lowerShown` false it leaves out what lies below the first screen: the
+ * story section and the submit button.
+ */
+export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
   return (
     <div className="k-cs-form" data-testid="crowdsource-form">
       <Masthead
@@ -361,30 +365,38 @@ export function _buildForm(state: _CrowdsourceState) {
         {_sectionTitle('02', 'Photo')}
         <PhotoArea state={state} />
       </section>
-      <section aria-label="Story" style={{ marginTop: 28 }}>
-        {_sectionTitle('03', 'Story')}
-        <TextField
-          controller={state._narrativeController}
-          label="Cultural story *"
-          hint="What should future generations know?"
-          minLines={4}
-          maxLines={6}
-          name="cultural_story"
-        />
-        <div style={{ height: 12 }} />
-        <TextField
-          controller={state._traditionalUseController}
-          label="Traditional use (optional)"
-          hint="Preparation, use, or related practices"
-          minLines={2}
-          maxLines={4}
-          name="traditional_use"
-        />
-        <div style={{ height: 12 }} />
-        <TextField controller={state._nameController} label="Your name (optional)" name="name" />
-      </section>
-      <div style={{ height: 24 }} />
-      <SubmitButton state={state} />
+      {lowerShown ? (
+        <>
+          <section aria-label="Story" style={{ marginTop: 28 }}>
+            {_sectionTitle('03', 'Story')}
+            <TextField
+              controller={state._narrativeController}
+              label="Cultural story *"
+              hint="What should future generations know?"
+              minLines={4}
+              maxLines={6}
+              name="cultural_story"
+            />
+            <div style={{ height: 12 }} />
+            <TextField
+              controller={state._traditionalUseController}
+              label="Traditional use (optional)"
+              hint="Preparation, use, or related practices"
+              minLines={2}
+              maxLines={4}
+              name="traditional_use"
+            />
+            <div style={{ height: 12 }} />
+            <TextField
+              controller={state._nameController}
+              label="Your name (optional)"
+              name="name"
+            />
+          </section>
+          <div style={{ height: 24 }} />
+          <SubmitButton state={state} />
+        </>
+      ) : null}
     </div>
   );
 }
@@ -455,6 +467,8 @@ export function CrowdsourceView({
   createState?: () => _CrowdsourceState;
 }) {
   const state = usePageState(createState, { startAfterFirstPaint: true });
+  // After a tap, the lower part of the form may follow its first frame.
+  const lowerShown = useAfterFirstFrame();
   const [ref, pageWidth] = useMeasuredWidth<HTMLDivElement>();
   const side = sideSpace(pageWidth);
   const rail = showsSectionRail(pageWidth);
@@ -470,7 +484,7 @@ export function CrowdsourceView({
         {/* The form keeps its place in the tree whether or not the rail is shown. */}
         <div className="k-cs-row">
           {rail && <div className="k-cs-rail-column">{_buildSectionRail()}</div>}
-          <div className="k-cs-form-column">{_buildForm(state)}</div>
+          <div className="k-cs-form-column">{_buildForm(state, lowerShown)}</div>
         </div>
       </div>
     </div>

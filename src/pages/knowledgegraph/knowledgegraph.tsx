@@ -4,6 +4,7 @@ import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import { useCallback } from 'react';
 import { heritageCss, HeritagePalette, manrope, Masthead } from '../../heritage_theme';
+import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
@@ -140,12 +141,16 @@ export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
   });
   const [ref, isNarrow] = useMeasuredLayout(isNarrowLayout);
   const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
-  const panel = _buildSidePanel({
-    siteCount: state._siteCount,
-    artifactCount: state._artifactCount,
-    relationshipCount: state._relationshipCount,
-    selectedNode: state._selectedNode,
-  });
+  // After a tap, the side panel may follow the graph card one frame later.
+  const panelShown = useAfterFirstFrame();
+  const panel = panelShown
+    ? _buildSidePanel({
+        siteCount: state._siteCount,
+        artifactCount: state._artifactCount,
+        relationshipCount: state._relationshipCount,
+        selectedNode: state._selectedNode,
+      })
+    : null;
   const graph = _buildGraphVisualization(state, isNarrow, onNodeTap);
   return (
     <div

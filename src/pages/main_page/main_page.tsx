@@ -9,6 +9,7 @@ import {
 import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { identityCssVariables } from '../../identity_theme';
 import { Icon } from '../../platform/icon';
+import { StagedEntrance } from '../../platform/after_first_frame';
 import { whenIdle } from '../../platform/idle';
 import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
@@ -246,6 +247,8 @@ function WideHeader({
 export default function MainPage() {
   const [_pages] = useState(createPages);
   const [_selectedIndex, setSelectedIndex] = useState(0);
+  // Once a destination has been chosen, pages answer the tap with their first frame at once.
+  const [chosen, setChosen] = useState(false);
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
   const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
 
@@ -283,7 +286,9 @@ export default function MainPage() {
 
   const select = (index: number): void => {
     ready.add(index);
-    if (index !== _selectedIndex) setSelectedIndex(index);
+    if (index === _selectedIndex) return;
+    setChosen(true);
+    setSelectedIndex(index);
   };
 
   return (
@@ -301,7 +306,9 @@ export default function MainPage() {
       {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <div className="k-main-body">
         <main className="k-main-page" id="main-content" data-testid="page-body">
-          <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
+          <StagedEntrance value={chosen}>
+            <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
+          </StagedEntrance>
         </main>
         <SnackBarHost />
         {/* Where destinations not yet shown are rehearsed, out of sight and out of reach. */}
