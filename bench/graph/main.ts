@@ -65,6 +65,9 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
 });
 
+const drawRounds = 4;
+const drawsPerRound = 2;
+
 const timings = timeModels(61);
 const model = benchCases.map((c, i) => ({ c, ...timings[i] }));
 for (const m of model) {
@@ -91,12 +94,23 @@ try {
 
   const ours: DrawFigures[] = [];
   const cyto: (DrawFigures & { warmMs: number })[] = [];
+  // Both sizes are drawn in turns, a few draws at a time, so that a change in the machine's
+  // speed during the run shifts both medians alike and leaves their ratio (the growth) alone.
+  for (let round = 0; round < drawRounds; round++) {
+    for (let i = 0; i < benchCases.length; i++) {
+      const figures = await page.evaluate(
+        ([c, runs]) => window.graphBench.ours(c, runs),
+        [i, drawsPerRound],
+      );
+      const runsMs = [...(ours[i]?.runsMs ?? []), ...figures.runsMs];
+      ours[i] = { ...figures, runsMs, medianMs: median(runsMs) };
+    }
+  }
   for (let i = 0; i < benchCases.length; i++) {
-    ours.push(await page.evaluate(([c, runs]) => window.graphBench.ours(c, runs), [i, 7]));
     const o = ours[i];
     console.log(
       `  our edge layer, ${benchCases[i].name}: ${o.drawnEdges} of ${o.edges} edges drawn in ` +
-        `${o.medianMs.toFixed(1)} ms (median of ${o.runsMs.length}); ${o.canvasCount} canvas ` +
+        `${o.medianMs.toFixed(1)} ms (median of ${o.runsMs.length}, in turns); ${o.canvasCount} canvas ` +
         `${o.largestCanvas} = ${mb(o.canvasBytes)} MB, label bitmaps ${(o.extraBytes / 1024).toFixed(1)} KB`,
     );
   }
