@@ -69,34 +69,56 @@ interface Figures {
   aggregateMs: number;
 }
 
-/** Parse and aggregation alternate round by round, so both see the same machine state. */
-function measure(sites: number, artifacts: number): Figures {
-  const { sitesJson, artifactsJson } = tables(sites, artifacts);
-  const parseTimes: number[] = [];
-  const aggregateTimes: number[] = [];
+interface Sample {
+  artifacts: number;
+  sitesJson: string;
+  artifactsJson: string;
+  parseTimes: number[];
+  aggregateTimes: number[];
+}
+
+/**
+ * Parse and aggregation alternate round by round, and the sizes take turns within each round,
+ * so that both measures and both sizes see the same machine state.
+ */
+function measure(sizes: readonly { sites: number; artifacts: number }[]): Figures[] {
+  const samples: Sample[] = sizes.map(({ sites, artifacts }) => ({
+    artifacts,
+    ...tables(sites, artifacts),
+    parseTimes: [],
+    aggregateTimes: [],
+  }));
   let check = 0;
   for (let round = 0; round < rounds + 2; round++) {
-    const parseStart = performance.now();
-    const siteRows = JSON.parse(sitesJson) as unknown[];
-    const artifactRows = JSON.parse(artifactsJson) as unknown[];
-    const parsed = performance.now();
-    const result = aggregateDashboard(siteRows, artifactRows);
-    const aggregated = performance.now();
-    check += result.dashboardData.totalArtifacts + result.dailySubmissions.length;
-    // The first two rounds warm the code up.
-    if (round >= 2) {
-      parseTimes.push(parsed - parseStart);
-      aggregateTimes.push(aggregated - parsed);
+    for (const sample of samples) {
+      const parseStart = performance.now();
+      const siteRows = JSON.parse(sample.sitesJson) as unknown[];
+      const artifactRows = JSON.parse(sample.artifactsJson) as unknown[];
+      const parsed = performance.now();
+      const result = aggregateDashboard(siteRows, artifactRows);
+      const aggregated = performance.now();
+      check += result.dashboardData.totalArtifacts + result.dailySubmissions.length;
+      // The first two rounds warm the code up.
+      if (round >= 2) {
+        sample.parseTimes.push(parsed - parseStart);
+        sample.aggregateTimes.push(aggregated - parsed);
+      }
     }
   }
   if (check === 0) throw new Error('nothing was aggregated');
-  return { artifacts, parseMs: median(parseTimes), aggregateMs: median(aggregateTimes) };
+  return samples.map((sample) => ({
+    artifacts: sample.artifacts,
+    parseMs: median(sample.parseTimes),
+    aggregateMs: median(sample.aggregateTimes),
+  }));
 }
 
 const nsPerRow = (ms: number, rows: number): string => ((ms * 1e6) / rows).toFixed(0);
 
-const small = measure(1_000, 100_000);
-const large = measure(2_000, 200_000);
+const [small, large] = measure([
+  { sites: 1_000, artifacts: 100_000 },
+  { sites: 2_000, artifacts: 200_000 },
+]);
 for (const [label, f] of [
   ['100k artifacts / 1,000 sites', small],
   ['200k artifacts / 2,000 sites', large],
