@@ -8,8 +8,8 @@ import {
 } from 'react';
 import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { identityCssVariables } from '../../identity_theme';
-import { Icon } from '../../platform/icon';
 import { StagedEntrance } from '../../platform/after_first_frame';
+import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
 import { LazyModule, useLazyModule } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
@@ -247,7 +247,7 @@ function WideHeader({
 export default function MainPage() {
   const [_pages] = useState(createPages);
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  // Once a destination has been chosen, pages answer the tap with their first frame at once.
+  // Once the user has chosen a destination, a page shown may bring what can wait a frame later.
   const [chosen, setChosen] = useState(false);
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
   const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
