@@ -17,6 +17,9 @@ export interface DestinationTiming {
   laterTapsMs: number[];
   /** The median of those. */
   laterTapMs: number;
+  /** Medians of the page's own frame-done mark (see `armWatch`), first and later taps. */
+  firstTapFrameDoneMs: number;
+  laterTapFrameDoneMs: number;
 }
 
 const cpuSlowdown = 4;
@@ -40,7 +43,15 @@ export function median(values: readonly number[]): number {
 interface TapTimes {
   tappedAt: number;
   placeholderAt: number | null;
-  shownAt: number;
+  /** When the new page root was first seen in the page body. */
+  foundAt: number;
+  /** When the main thread, after drawing the frame with the new root, ran its next task. */
+  frameDoneAt: number;
+  /**
+   * When the browser presented the first frame after the click's handlers had run, from its
+   * Event Timing entry, if that frame already held the new root; null otherwise.
+   */
+  presentedAt: number | null;
 }
 
 declare global {
@@ -51,7 +62,15 @@ declare global {
 
 /**
  * Arms a one-shot watch in the page: it notes when the next click arrives and when, after it, a
- * new page root is inside the page body and one frame with it has been drawn.
+ * new page root is inside the page body and a frame with it has been drawn.
+ *
+ * Two marks end a tap. The browser's own is the click's Event Timing entry: its duration runs
+ * from the tap's time stamp to the presentation of the next frame after the click's handlers
+ * (rounded to 8 ms). When the new root was in the page by the end of those handlers, that frame
+ * shows it, and this is the time on screen. The page's own mark is a message task queued from
+ * the frame's animation callback; it runs once that frame is drawn, but also after whatever
+ * tasks were queued before it, such as work a page defers to just after its first frame. It is
+ * the fallback when the root arrived later (a destination whose code was not yet there).
  */
 async function armWatch(page: Page): Promise<void> {
   await page.evaluate((timeoutMs) => {
@@ -67,13 +86,40 @@ async function armWatch(page: Page): Promise<void> {
     window.__benchTap = new Promise((resolve, reject) => {
       let tappedAt: number | null = null;
       let placeholderAt: number | null = null;
-      let seen = false;
+      let foundAt: number | null = null;
+      let frameDoneAt: number | null = null;
+      let clickEntry: PerformanceEventTiming | null = null;
       const timer = window.setTimeout(() => {
         observer.disconnect();
+        timing.disconnect();
         reject(new Error('the destination did not appear'));
       }, timeoutMs);
+      let entryGivenUp = false;
+      const finish = (): void => {
+        if (tappedAt === null || foundAt === null || frameDoneAt === null) return;
+        if (clickEntry === null && !entryGivenUp) return;
+        window.clearTimeout(timer);
+        timing.disconnect();
+        const inFirstFrame = clickEntry !== null && foundAt <= clickEntry.processingEnd;
+        resolve({
+          tappedAt,
+          placeholderAt,
+          foundAt,
+          frameDoneAt,
+          presentedAt: inFirstFrame ? clickEntry!.startTime + clickEntry!.duration : null,
+        });
+      };
+      // Entries come only for events that took at least 16 ms to their frame; every tap here
+      // does. Should one not come, the page's own mark stands alone.
+      const timing = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (entry.name === 'click' && clickEntry === null) clickEntry = entry;
+        }
+        finish();
+      });
+      timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
       const check = (): void => {
-        if (seen || tappedAt === null) return;
+        if (foundAt !== null || tappedAt === null) return;
         if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
           placeholderAt = performance.now();
         }
@@ -81,16 +127,19 @@ async function armWatch(page: Page): Promise<void> {
           (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
         );
         if (!root) return;
-        seen = true;
+        foundAt = performance.now();
         observer.disconnect();
-        const times = { tappedAt, placeholderAt };
         // The frame that shows the new root is drawn after this callback; the message task
         // queued from it runs once that frame is done.
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            window.clearTimeout(timer);
-            resolve({ ...times, shownAt: performance.now() });
+            frameDoneAt = performance.now();
+            finish();
+            window.setTimeout(() => {
+              entryGivenUp = true;
+              finish();
+            }, 2_000);
           };
           channel.port2.postMessage(null);
         });
@@ -111,14 +160,19 @@ async function armWatch(page: Page): Promise<void> {
 }
 
 interface Tap {
+  /** On screen: the browser's presentation mark when it applies, else the page's own. */
   shownMs: number;
+  /** The page's own mark, for every tap. */
+  frameDoneMs: number;
   placeholderMs: number | null;
 }
 
 async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
   await armWatch(page);
   await page.locator('.k-bottom-nav').getByRole('button', { name: destination, exact: true }).tap();
-  const { tappedAt, placeholderAt, shownAt } = await page.evaluate(() => window.__benchTap!);
+  const { tappedAt, placeholderAt, frameDoneAt, presentedAt } = await page.evaluate(
+    () => window.__benchTap!,
+  );
   // Let the destination's data arrive and its entrance animations end before the next tap, as a
   // reader would: a tap while the insights bars are still growing waits behind their frames, and
   // that wait would be charged to whichever destination happens to come next.
@@ -128,7 +182,8 @@ async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
   });
   await page.waitForTimeout(300);
   return {
-    shownMs: shownAt - tappedAt,
+    shownMs: (presentedAt ?? frameDoneAt) - tappedAt,
+    frameDoneMs: frameDoneAt - tappedAt,
     placeholderMs: placeholderAt === null ? null : placeholderAt - tappedAt,
   };
 }
@@ -194,6 +249,8 @@ export async function timeDestinations(appUrl: string): Promise<DestinationTimin
         firstTapPlaceholderMs: placeholders.length > 0 ? median(placeholders) : null,
         laterTapsMs: laterTaps,
         laterTapMs: median(laterTaps),
+        firstTapFrameDoneMs: median(firstTaps.map((tap) => tap.frameDoneMs)),
+        laterTapFrameDoneMs: median(later.get(destination)!.map((tap) => tap.frameDoneMs)),
       };
     });
   } finally {

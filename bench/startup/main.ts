@@ -91,6 +91,17 @@ function printDestinations(timings: DestinationTiming[], floor: DestinationTimin
         `[${list(t.firstTapsMs)}]; later taps ${t.laterTapMs.toFixed(1)} ms [${list(t.laterTapsMs)}]`,
     );
   }
+  console.log(
+    '  the page\'s own frame-done mark, first / later taps: ' +
+      timings
+        .map(
+          (t) =>
+            `${t.destination} ${t.firstTapFrameDoneMs.toFixed(0)} / ${t.laterTapFrameDoneMs.toFixed(0)}`,
+        )
+        .join(', ') +
+      ` ms; minimal React page ${median(floor.map((t) => t.firstTapFrameDoneMs)).toFixed(0)} / ` +
+      `${median(floor.map((t) => t.laterTapFrameDoneMs)).toFixed(0)} ms`,
+  );
   const floorFirst = median(floor.map((t) => t.firstTapMs));
   const floorLater = median(floor.map((t) => t.laterTapMs));
   console.log(
@@ -166,8 +177,9 @@ try {
   const outside = offLoopback([...oursRuns, ...floorRuns].flatMap((run) => run.requestUrls));
 
   console.log(
-    '\nTap to first frame (CPU slowed 4×, 412×915; medians, each tap in brackets, first taps on ' +
-      'three fresh page loads):',
+    '\nTap to first frame on screen (CPU slowed 4×, 412×915; medians, each tap in brackets, first ' +
+      'taps on three fresh page loads; the click\'s Event Timing, from the tap to the next frame ' +
+      'presented, in steps of 8 ms):',
   );
   const timings = await timeDestinations(`${app.url}/`);
   const tapFloor = await timeDestinations(`${minimalTaps.url}/`);
