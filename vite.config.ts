@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -85,13 +85,65 @@ function heritageFonts(): Plugin {
   };
 }
 
+/** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
+function httpOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Start-up asks for three things only once the first code has run: the chunk with the backend
+ * client, the main page's chunk and, after both, the backend itself. Hinting them in the page's
+ * head lets the browser fetch the chunks and open the backend connection alongside the first
+ * code, instead of one round trip after another.
+ */
+function startupHints(backendProjectUrl: string): Plugin {
+  return {
+    name: 'startup-hints',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const origin = httpOrigin(backendProjectUrl);
+        if (origin !== null) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
+        const early = (moduleId: string): boolean =>
+          moduleId.includes('/node_modules/@supabase/supabase-js/') ||
+          moduleId.endsWith('/src/pages/main_page/main_page.tsx');
+        for (const chunk of Object.values(ctx.bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.moduleIds.some(early)) continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const entry = ctx.bundle[file];
+            if (entry?.type === 'chunk' && entry.isEntry) continue;
+            const href = `/${file}`;
+            if (tags.some((tag) => tag.attrs?.href === href)) continue;
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href }, injectTo: 'head' });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     heritageFonts(),
+    startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -131,4 +183,4 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

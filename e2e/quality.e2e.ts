@@ -1,6 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, openApp, selectDestination, type DestinationLabel } from './support/app';
+import {
+  appUrl,
+  backendUrl,
+  openApp,
+  selectDestination,
+  type DestinationLabel,
+} from './support/app';
 
 const destinations: DestinationLabel[] = ['Collect', 'Graph', 'Identify', 'Insights'];
 const sizes = [
@@ -149,4 +155,32 @@ test.describe('installed app', () => {
     await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 20_000 });
     await context.setOffline(false);
   });
+});
+
+test('start-up fetches the code it runs next alongside the first code, and connects ahead', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await openApp(page, { width: 412, height: 915 });
+  const startUp = [...scripts];
+
+  const head = page.locator('head');
+  await expect(head.locator('link[rel=preconnect]')).toHaveAttribute(
+    'href',
+    new URL(backendUrl()).origin,
+  );
+  const entry = await head
+    .locator('script[type=module]')
+    .evaluate((s) => (s as HTMLScriptElement).src);
+  const hinted = await head
+    .locator('link[rel=modulepreload]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  // Every script the way to the main page needed was either the entry or hinted in the head,
+  // and none was fetched twice.
+  expect(startUp.filter((url) => url !== entry).sort()).toEqual([...hinted].sort());
+  expect(hinted.some((url) => /\/assets\/main_page-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(new Set(startUp).size).toBe(startUp.length);
 });

@@ -92,7 +92,7 @@ function printDestinations(timings: DestinationTiming[], floor: DestinationTimin
     );
   }
   console.log(
-    '  the page\'s own frame-done mark, first / later taps: ' +
+    "  the page's own frame-done mark, first / later taps: " +
       timings
         .map(
           (t) =>
@@ -178,7 +178,7 @@ try {
 
   console.log(
     '\nTap to first frame on screen (CPU slowed 4×, 412×915; medians, each tap in brackets, first ' +
-      'taps on three fresh page loads; the click\'s Event Timing, from the tap to the next frame ' +
+      "taps on three fresh page loads; the click's Event Timing, from the tap to the next frame " +
       'presented, in steps of 8 ms):',
   );
   const timings = await timeDestinations(`${app.url}/`);
