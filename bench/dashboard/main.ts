@@ -5,7 +5,13 @@
  * aggregation over parsing (goal at most 1.0) and the 200k time over the 100k time (goal at
  * most 2.3, linear growth).
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { aggregateDashboard } from '../../src/pages/bidashboard/dashboard_aggregation';
+
+// The collector, to empty the young generation before each timed step (see `measure`).
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as (options: { type: 'minor' | 'major' }) => void;
 
 const parseRatioGoal = 1.0;
 const growthGoal = 2.3;
@@ -80,6 +86,11 @@ interface Sample {
 /**
  * Parse and aggregation alternate round by round, and the sizes take turns within each round,
  * so that both measures and both sizes see the same machine state.
+ *
+ * Each timed step starts with an empty young generation. Otherwise the collection of whatever
+ * the step before left there (up to 16 MB of freshly parsed rows, all still live) falls at a
+ * random point: into the aggregation in some rounds and into the next parse in others, 10 to 15
+ * ms each time, which is a quarter of the aggregation's own time at 100k rows.
  */
 function measure(sizes: readonly { sites: number; artifacts: number }[]): Figures[] {
   const samples: Sample[] = sizes.map(({ sites, artifacts }) => ({
@@ -91,17 +102,20 @@ function measure(sizes: readonly { sites: number; artifacts: number }[]): Figure
   let check = 0;
   for (let round = 0; round < rounds + 2; round++) {
     for (const sample of samples) {
+      collect({ type: 'minor' });
       const parseStart = performance.now();
       const siteRows = JSON.parse(sample.sitesJson) as unknown[];
       const artifactRows = JSON.parse(sample.artifactsJson) as unknown[];
       const parsed = performance.now();
+      collect({ type: 'minor' });
+      const aggregateStart = performance.now();
       const result = aggregateDashboard(siteRows, artifactRows);
       const aggregated = performance.now();
       check += result.dashboardData.totalArtifacts + result.dailySubmissions.length;
       // The first two rounds warm the code up.
       if (round >= 2) {
         sample.parseTimes.push(parsed - parseStart);
-        sample.aggregateTimes.push(aggregated - parsed);
+        sample.aggregateTimes.push(aggregated - aggregateStart);
       }
     }
   }
