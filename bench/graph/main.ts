@@ -65,8 +65,8 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
 });
 
-const drawRounds = 4;
-const drawsPerRound = 2;
+const drawRounds = 6;
+const drawsPerRound = 3;
 
 const timings = timeModels(61);
 const model = benchCases.map((c, i) => ({ c, ...timings[i] }));
@@ -141,7 +141,8 @@ try {
   );
   console.log(
     `graph: model growth ${modelGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}, the edge growth); ` +
-      `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}); ` +
+      `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}; time per edge ` +
+      `×${(drawGrowth / edgeGrowth).toFixed(2)}); ` +
       `edge canvas memory growth ${memoryGrowth.toFixed(2)} (goal 1.00, one viewport-sized canvas); ` +
       `draw time vs Cytoscape.js at 2,000 nodes ${vsCytoscape[0].toFixed(2)} (goal ≤ 1.0); ` +
       `draw time vs Cytoscape.js at 4,000 nodes ${vsCytoscape[1].toFixed(2)} (goal ≤ 1.0)`,

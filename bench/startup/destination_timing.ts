@@ -28,9 +28,10 @@ const frameTimeoutMs = 15_000;
 /**
  * Each page load taps every destination in turn, `rounds` times. A single tap on a shared
  * machine can take half as long again as the next one, so the first taps are taken on several
- * fresh page loads and their median is reported.
+ * fresh page loads and their median is reported. With three loads, the slowest destination's
+ * median moved from 72 to 104 ms between two runs of the same build.
  */
-const pageLoads = 3;
+export const pageLoads = 5;
 const rounds = 2;
 
 export function median(values: readonly number[]): number {

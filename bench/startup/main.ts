@@ -11,7 +11,7 @@ import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
 import { startLocalBackend } from '../../server/local-backend/server';
 import { startPredictionProxy } from '../../server/prediction-proxy/server';
-import { median, timeDestinations, type DestinationTiming } from './destination_timing';
+import { median, pageLoads, timeDestinations, type DestinationTiming } from './destination_timing';
 import { measureInitialAssets, type InitialAssets } from './initial_assets';
 import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
 import { buildMinimalApp } from './minimal_app';
@@ -178,7 +178,7 @@ try {
 
   console.log(
     '\nTap to first frame on screen (CPU slowed 4×, 412×915; medians, each tap in brackets, first ' +
-      "taps on three fresh page loads; the click's Event Timing, from the tap to the next frame " +
+      `taps on ${pageLoads} fresh page loads; the click's Event Timing, from the tap to the next frame ` +
       'presented, in steps of 8 ms):',
   );
   const timings = await timeDestinations(`${app.url}/`);
