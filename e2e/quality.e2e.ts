@@ -184,3 +184,47 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   expect(hinted.some((url) => /\/assets\/main_page-[\w-]+\.js$/.test(url))).toBe(true);
   expect(new Set(startUp).size).toBe(startUp.length);
 });
+
+for (const fonts of [
+  { name: 'on time', delayMs: 0 },
+  { name: 'late', delayMs: 2_500 },
+]) {
+  test(`the packaged faces arriving ${fonts.name} never shift the layout`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const shifts: { value: number; nodes: string[] }[] = [];
+      (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+          sources?: { node?: Node }[];
+        })[]) {
+          if (entry.hadRecentInput) continue;
+          shifts.push({
+            value: entry.value,
+            nodes: (entry.sources ?? []).map((s) =>
+              s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node),
+            ),
+          });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const answered: string[] = [];
+    await page.route('**/*.woff2', async (route) => {
+      if (fonts.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fonts.delayMs));
+      await route.continue();
+      answered.push(route.request().url());
+    });
+    await openApp(page, { width: 412, height: 915 });
+    // The three preloaded faces have arrived, and the page has had frames to show them; then
+    // a second destination is laid out with whatever faces the page settled on.
+    await expect.poll(() => answered.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(1_000);
+    await selectDestination(page, 'Graph');
+    await waitForLoaded(page, 'Graph');
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
+    );
+    expect(shifts).toEqual([]);
+  });
+}
