@@ -20,6 +20,8 @@ export interface LighthouseFigures {
   bestPractices: number;
   lcpMs: number;
   tbtMs: number;
+  /** Cumulative Layout Shift over the load, fonts arriving included. */
+  cls: number;
   /** Audits below a full score in the accessibility and best-practices categories. */
   failed: AuditFinding[];
   /** Every URL the page requested during the run. */
@@ -126,7 +128,7 @@ function describeItem(item: unknown): string | null {
 
 /**
  * Reads the figures from a report. A report without the three categories' scores, or without
- * LCP or TBT values, fails the run rather than printing made-up numbers.
+ * LCP, TBT or CLS values, fails the run rather than printing made-up numbers.
  */
 export function readFigures(report: unknown): LighthouseFigures {
   if (!isRecord(report)) throw new Error('Lighthouse report is not an object');
@@ -181,6 +183,7 @@ export function readFigures(report: unknown): LighthouseFigures {
     bestPractices: score('best-practices'),
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
     failed,
     requestUrls,
     benchmarkIndex:

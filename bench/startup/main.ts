@@ -51,7 +51,7 @@ function printLighthouse(label: string, figures: LighthouseFigures): void {
   console.log(
     `  ${label.padEnd(8)} performance ${figures.performance}, accessibility ` +
       `${figures.accessibility}, best-practices ${figures.bestPractices}, ` +
-      `LCP ${ms(figures.lcpMs)} ms, TBT ${ms(figures.tbtMs)} ms ` +
+      `LCP ${ms(figures.lcpMs)} ms, TBT ${ms(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)} ` +
       `(machine benchmark index ${figures.benchmarkIndex ?? '?'})`,
   );
   for (const warning of figures.warnings) console.log(`    warning: ${warning}`);
@@ -195,7 +195,7 @@ try {
   console.log(
     `startup: performance ${oursLh.performance}/${floorLh.performance}; ` +
       `accessibility ${oursLh.accessibility}; best-practices ${oursLh.bestPractices}; ` +
-      `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; ` +
+      `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; CLS ${oursLh.cls.toFixed(3)}; ` +
       `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
       `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs}; ` +
