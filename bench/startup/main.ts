@@ -1,6 +1,6 @@
 /**
  * Start-up of the production app next to a minimal React page built the same way: Lighthouse
- * (mobile) scores, LCP and TBT, the gzipped JavaScript and CSS that index.html loads, and the
+ * (mobile) scores, LCP, TBT and CLS, the gzipped JavaScript and CSS that index.html loads, and the
  * time from a tap on each destination to its first frame on a phone with a slowed CPU.
  * Everything runs on loopback.
  */
