@@ -7,6 +7,8 @@ import type { Database } from './database.ts';
 export interface ColumnInfo {
   name: string;
   type: string;
+  /** The column's default as SQL from the schema itself, or null when it has none. */
+  defaultSql: string | null;
 }
 
 export interface TableInfo {
@@ -26,12 +28,15 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
       relkind: string;
       column_name: string;
       column_type: string;
+      default_sql: string | null;
     }>(`
       select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
-             format_type(a.atttypid, a.atttypmod) as column_type
+             format_type(a.atttypid, a.atttypmod) as column_type,
+             pg_get_expr(d.adbin, d.adrelid) as default_sql
       from pg_class c
       join pg_namespace n on n.oid = c.relnamespace
       join pg_attribute a on a.attrelid = c.oid
+      left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
       where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
         and a.attnum > 0 and not a.attisdropped
       order by c.relname, a.attnum`);
@@ -44,7 +49,11 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
       table = { isBaseTable: row.relkind === 'r' || row.relkind === 'p', columns: [] };
       tables.set(row.table_name, table);
     }
-    table.columns.push({ name: row.column_name, type: row.column_type });
+    table.columns.push({
+      name: row.column_name,
+      type: row.column_type,
+      defaultSql: row.default_sql,
+    });
   }
   const catalogue = new Map<string, TableInfo>();
   for (const [name, table] of tables) {

@@ -419,31 +419,37 @@ async function insert(
     return `with ins as (${insertSql} returning *) select ${AGGREGATE} from (select ${positionalList(selected)} from ins) r`;
   };
 
-  const bodies = await run(ctx, request, async (tx) => {
-    const texts: string[] = [];
-    if (rows.length === 0) return texts;
-    if (!prefer.missingDefault && columns.length > 0) {
-      const result = await tx.query<{ body: string }>(
-        statement(columns, `json_populate_recordset(${rowType}, $1::json)`),
-        [Array.isArray(payload) ? payloadText : `[${payloadText}]`],
-      );
-      if (prefer.representation) texts.push(result.rows[0].body);
-      return texts;
-    }
-    // Each row supplies only its own keys, so the others take their defaults.
-    for (const row of rows) {
-      const own = columns.filter((col) => Object.hasOwn(row, col.name));
-      const sql = statement(own, `json_populate_record(${rowType}, $1::json)`);
-      const result = await tx.query<{ body: string }>(
-        sql,
-        own.length === 0 ? [] : [JSON.stringify(row)],
-      );
-      if (prefer.representation) texts.push(result.rows[0].body);
-    }
-    return texts;
+  const rowsJson = Array.isArray(payload) ? payloadText : `[${payloadText}]`;
+  // One statement for the whole body, so that one request is one unit of work however
+  // many rows it carries, and statement-level rules of the schema see all of them at once.
+  let sql: string;
+  let values: unknown[];
+  if (!prefer.missingDefault && columns.length > 0) {
+    sql = statement(columns, `json_populate_recordset(${rowType}, $1::json)`);
+    values = [rowsJson];
+  } else {
+    // Each row supplies only its own keys; the others take the column's default.
+    const targets = columns.length > 0 ? columns : table.columns;
+    const params = new Params();
+    params.add(rowsJson);
+    const picks = targets.map((col) => {
+      const own = `p.${quoteIdentifier(col.name)}`;
+      return `case when e.j::jsonb ? ${params.add(col.name)} then ${own} else ${col.defaultSql ?? 'null'} end as ${quoteIdentifier(col.name)}`;
+    });
+    sql = statement(
+      targets,
+      `(select ${picks.join(', ')} from json_array_elements($1::json) with ordinality as e(j, n)` +
+        ` cross join lateral json_populate_record(${rowType}, e.j) as p order by e.n) as source`,
+    );
+    values = params.values;
+  }
+  const body = await run(ctx, request, async (tx) => {
+    if (rows.length === 0) return null;
+    const result = await tx.query<{ body: string }>(sql, values);
+    return prefer.representation ? result.rows[0].body : null;
   });
   if (!prefer.representation) return { status: 201, body: '', headers: { 'Content-Range': '*/*' } };
-  const inserted = bodies.flatMap((text) => shapeRows(text, selected, shape.stripNulls));
+  const inserted = body === null ? [] : shapeRows(body, selected, shape.stripNulls);
   return replyRows(201, inserted, shape, 0);
 }
 

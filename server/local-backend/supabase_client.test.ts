@@ -267,14 +267,16 @@ describe('other forms supabase-js sends', () => {
     submitted_at: '2025-09-04T09:00:00.000',
   });
 
+  // An anonymous request adds one row at a time, so the array forms go with the service key.
   it('inserts an array with the columns parameter, filling missing keys with null', async () => {
-    const { data, error, status } = await client
+    const writes: SentRequest[] = [];
+    const { data, error, status } = await makeClient(backend.url, backend.serviceRoleKey, writes)
       .from('artifacts')
       .insert([story('First of two'), { ...story('Second of two'), user_name: 'Akello Grace' }])
       .select('id,user_name,cultural_narrative');
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(lastRequest().url.searchParams.get('columns')).toBe(
+    expect(writes[writes.length - 1].url.searchParams.get('columns')).toBe(
       '"heritage_site_id","cultural_narrative","status","submitted_at","user_name"',
     );
     expect((data as { user_name: string | null }[]).map((row) => row.user_name)).toEqual([
@@ -284,7 +286,7 @@ describe('other forms supabase-js sends', () => {
   });
 
   it('with defaultToNull false, lets missing keys take their defaults', async () => {
-    const { data, error } = await client
+    const { data, error } = await admin
       .from('artifacts')
       .insert(
         [

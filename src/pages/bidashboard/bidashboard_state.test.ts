@@ -92,8 +92,9 @@ async function startRelay(target: string) {
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
-  const anon = client(backend.url, backend.anonKey);
-  const sites = await anon
+  // The fixtures go in as arrays, which only the service key may send.
+  const writer = client(backend.url, backend.serviceRoleKey);
+  const sites = await writer
     .from('heritage_sites')
     .insert([
       { name: 'Kasubi Tombs', description: null, created_at: '2025-01-01T08:00:00' },
@@ -115,7 +116,7 @@ beforeAll(async () => {
     status: 'pending',
     submitted_at: submittedAt,
   });
-  const inserted = await anon
+  const inserted = await writer
     .from('artifacts')
     .insert([
       artifact(siteIds[0], '2025-02-03T10:00:00.123', 'Amina'),

@@ -12,7 +12,8 @@ const siteIds: string[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
-  const writer = makeClient(backend.url, backend.anonKey);
+  // The fixtures go in as arrays, which only the service key may send.
+  const writer = makeClient(backend.url, backend.serviceRoleKey);
   const sites = await writer
     .from('heritage_sites')
     .insert([
