@@ -128,7 +128,7 @@ describe('what one anonymous insert may store', () => {
     expect(site.data).toHaveLength(1);
   });
 
-  it.each([
+  it.each<{ table: string; rows: number; row: () => Record<string, unknown> }>([
     { table: 'artifacts', rows: 2000, row: () => appArtifact('2025-09-04T09:00:00.000', 'spam') },
     { table: 'artifacts', rows: 2, row: () => appArtifact('2025-09-04T09:00:00.000', 'spam') },
     { table: 'heritage_sites', rows: 2000, row: () => ({ name: 'zzzz spam', description: null }) },

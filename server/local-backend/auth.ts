@@ -1,11 +1,45 @@
 /**
  * API keys and bearer tokens: HS256 JWTs signed with the backend's secret.
  */
+import { randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { RequestClaims, Role } from './database.ts';
 
-/** For local development only: a real deployment never uses this secret. */
-export const DEVELOPMENT_JWT_SECRET = 'korasa-local-development-jwt-secret-not-for-production';
+/** The file in a data directory that keeps the secret its keys are signed with. */
+export const JWT_SECRET_FILE = 'jwt-secret';
+
+/** A fresh secret of 64 characters (48 random bytes). */
+export function randomJwtSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+/**
+ * The secret of a data directory: made at random on its first start and kept there, so that
+ * the keys of one install stay valid across restarts and differ from every other install's.
+ */
+export async function secretOfDataDir(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  try {
+    const kept = (await readFile(file, 'utf8')).trim();
+    if (kept.length >= 32) return kept;
+    throw new Error(
+      `${file} holds no usable secret (it needs at least 32 characters); delete it to have a new one made.`,
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomJwtSecret();
+  try {
+    await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    // Another start on the same directory wrote it first: use that one.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return secretOfDataDir(dataDir);
+    throw error;
+  }
+}
 
 const ISSUER = 'korasa-local';
 // Fixed times keep a key stable for a given secret, so an app built with it keeps working.

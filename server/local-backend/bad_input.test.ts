@@ -3,19 +3,20 @@ import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_JWT_SECRET } from './auth.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
 import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
 
 const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const FIVE_MIB = 5 * 1024 * 1024;
+// Known to this file, so that it can forge tokens the backend takes as genuinely signed.
+const JWT_SECRET = 'the-secret-of-the-bad-input-tests-and-no-other';
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, log: () => {} });
+  backend = await startLocalBackend({ port: 0, jwtSecret: JWT_SECRET, log: () => {} });
   anon = makeClient(backend.url, backend.anonKey);
   admin = makeClient(backend.url, backend.serviceRoleKey);
 });
@@ -131,12 +132,12 @@ describe('keys and tokens', () => {
     {
       name: 'an expired anon key',
       headers: async () => ({
-        apikey: await sign({ role: 'anon' }, DEVELOPMENT_JWT_SECRET, secondsAgo(60)),
+        apikey: await sign({ role: 'anon' }, JWT_SECRET, secondsAgo(60)),
       }),
     },
     {
       name: 'a key for a role the backend does not serve',
-      headers: async () => ({ apikey: await sign({ role: 'postgres' }, DEVELOPMENT_JWT_SECRET) }),
+      headers: async () => ({ apikey: await sign({ role: 'postgres' }, JWT_SECRET) }),
     },
     {
       name: 'a valid key with a bearer token claiming service_role under another secret',
@@ -186,7 +187,7 @@ describe('keys and tokens', () => {
   });
 
   it('tells an expired key apart from a forged one', async () => {
-    const expired = await sign({ role: 'anon' }, DEVELOPMENT_JWT_SECRET, secondsAgo(60));
+    const expired = await sign({ role: 'anon' }, JWT_SECRET, secondsAgo(60));
     const response = await rest('heritage_sites', { key: expired });
     await expectPostgrestError(response, 401, 'PGRST303');
   });

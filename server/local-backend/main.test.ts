@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_JWT_SECRET, mintKey, secretKey } from './auth.ts';
+import { JWT_SECRET_FILE, mintKey, secretKey } from './auth.ts';
 import { jpegBytes, photoKey } from './test_support.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -32,13 +32,14 @@ afterAll(async () => {
 });
 
 /** Starts `main.ts` as `npm run backend` does and waits for it to print its URL and key. */
-function launch(): Promise<Running> {
+function launch(dir = dataDir): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPOSITORY_ROOT,
     env: {
       ...process.env,
       KORASA_BACKEND_PORT: '0',
-      KORASA_DATA_DIR: dataDir,
+      KORASA_DATA_DIR: dir,
+      KORASA_ALLOWED_ORIGINS: '',
       KORASA_JWT_SECRET: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,9 +110,14 @@ describe('npm run backend', () => {
     running.child.kill('SIGKILL');
     await running.exited;
 
-    const serviceRoleKey = await mintKey(secretKey(DEVELOPMENT_JWT_SECRET), 'service_role');
+    // The secret was made for this data directory and is kept there, readable by its owner only.
+    const secretFile = path.join(dataDir, JWT_SECRET_FILE);
+    const secret = (await readFile(secretFile, 'utf8')).trim();
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    expect((await stat(secretFile)).mode & 0o077).toBe(0);
+    const serviceRoleKey = await mintKey(secretKey(secret), 'service_role');
     expect(running.output()).not.toContain(serviceRoleKey);
-    expect(running.output()).not.toContain(DEVELOPMENT_JWT_SECRET);
+    expect(running.output()).not.toContain(secret);
     expect(running.output()).toContain('for local use only');
   });
 
@@ -139,5 +145,43 @@ describe('npm run backend', () => {
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);
     expect(running.output()).toContain('stopping the local backend');
+  });
+
+  it('gives another data directory keys of its own', async () => {
+    const otherDir = await mkdtemp(path.join(os.tmpdir(), 'korasa-backend-main-other-'));
+    try {
+      const [first, other] = await Promise.all([launch(), launch(otherDir)]);
+      expect(other.anonKey).not.toBe(first.anonKey);
+      const foreign = await fetch(`${first.url}/rest/v1/heritage_sites?select=name`, {
+        headers: { apikey: other.anonKey },
+      });
+      expect(foreign.status).toBe(401);
+      await foreign.arrayBuffer();
+      for (const running of [first, other]) {
+        running.child.kill('SIGTERM');
+        await running.exited;
+      }
+    } finally {
+      await rm(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['KORASA_ALLOWED_ORIGINS', 'https://app.example.org/path'],
+    ['KORASA_BACKEND_PORT', 'eighty'],
+  ])('refuses to start with a wrong %s and names it', async (name, value) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      cwd: REPOSITORY_ROOT,
+      env: { ...process.env, KORASA_BACKEND_PORT: '0', KORASA_DATA_DIR: dataDir, [name]: value },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).not.toBe(0);
+    expect(text).toContain(name);
+    expect(text).not.toContain('listening');
   });
 });

@@ -1,45 +1,36 @@
 /**
  * `npm run backend`: starts the local backend with settings from the environment.
  */
-import { DEVELOPMENT_JWT_SECRET } from './auth.ts';
+import path from 'node:path';
+import {
+  allowedOriginsSetting,
+  integerSetting,
+  portSetting,
+  textSetting,
+} from '../shared/settings.ts';
+import { JWT_SECRET_FILE } from './auth.ts';
 import { startLocalBackend } from './server.ts';
 
-function integerSetting(name: string, fallback: number, min: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`${name} must be an integer of at least ${min}, not "${raw}"`);
-  return value;
-}
-
-function textSetting(name: string): string | undefined {
-  const raw = process.env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
-
 async function main(): Promise<void> {
-  const host = textSetting('KORASA_BACKEND_HOST') ?? '127.0.0.1';
-  const jwtSecret = process.env.KORASA_JWT_SECRET || undefined;
-  const origins = textSetting('KORASA_ALLOWED_ORIGINS');
+  const env = process.env;
+  const host = textSetting(env, 'KORASA_BACKEND_HOST') ?? '127.0.0.1';
+  const dataDir = textSetting(env, 'KORASA_DATA_DIR') ?? '.data';
+  const jwtSecret = env.KORASA_JWT_SECRET || undefined;
   const backend = await startLocalBackend({
-    port: integerSetting('KORASA_BACKEND_PORT', 54321, 0),
+    port: portSetting(env, 'KORASA_BACKEND_PORT', 54321),
     host,
-    dataDir: textSetting('KORASA_DATA_DIR') ?? '.data',
+    dataDir,
     jwtSecret,
-    allowedOrigins: origins
-      ?.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    rowLimit: integerSetting('KORASA_ROW_LIMIT', 1000, 1),
+    allowedOrigins: allowedOriginsSetting(env),
+    rowLimit: integerSetting(env, 'KORASA_ROW_LIMIT', { min: 1 }, 1000),
   });
-  if (jwtSecret === undefined || jwtSecret === DEVELOPMENT_JWT_SECRET) {
+  if (jwtSecret === undefined) {
     console.log(
-      'Using the development JWT secret: for local use only (set KORASA_JWT_SECRET otherwise).',
+      `Keys signed with the secret made at random for this data directory (${path.join(dataDir, JWT_SECRET_FILE)}): for local use only.`,
     );
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
       console.log(
-        `Warning: listening on ${host} with the development JWT secret; anyone who can reach it can mint keys.`,
+        `Warning: listening on ${host}; anyone who can reach it can use the anonymous key the app carries.`,
       );
     }
   }

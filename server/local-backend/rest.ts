@@ -27,7 +27,18 @@ export interface RestContext {
   catalogue: Catalogue;
   rowLimit: number;
   bodyLimit: number;
+  /** Most bytes one read may answer with. */
+  replyLimit: number;
 }
+
+/**
+ * Bounds on the work one request may ask of the embedded database, which runs one
+ * statement at a time and has no statement time limit of its own: a pattern match costs
+ * about its length times the text it scans, so patterns stay short and few.
+ */
+const MAX_FILTERS = 16;
+const MAX_PATTERN_LENGTH = 64;
+const MAX_PATTERN_WILDCARDS = 4;
 
 export interface RestReply {
   status: number;
@@ -144,14 +155,32 @@ function column(table: TableInfo, name: string): ColumnInfo {
   return found;
 }
 
+/**
+ * The select list. Each column comes at most once: the same long column under many aliases
+ * would multiply the reply without bound.
+ */
 function outputs(table: TableInfo, raw: string | null): Output[] {
   const result: Output[] = [];
+  const seen = new Set<string>();
+  const add = (col: ColumnInfo, key: string) => {
+    if (seen.has(col.name)) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        `failed to parse select parameter (${raw ?? ''})`,
+        `column "${col.name}" is selected more than once`,
+        'Select each column once.',
+      );
+    }
+    seen.add(col.name);
+    result.push({ column: col, key });
+  };
   for (const item of parseSelect(raw)) {
     if (item.kind === 'all') {
-      for (const col of table.columns) result.push({ column: col, key: col.name });
+      for (const col of table.columns) add(col, col.name);
     } else {
       const col = column(table, item.name);
-      result.push({ column: col, key: item.alias ?? col.name });
+      add(col, item.alias ?? col.name);
     }
   }
   return result;
@@ -161,7 +190,27 @@ function filters(table: TableInfo, search: URLSearchParams): Filter[] {
   const result: Filter[] = [];
   for (const [key, value] of search) {
     if (RESERVED_PARAMS.has(key)) continue;
-    result.push(parseFilter(column(table, key).name, value));
+    const filter = parseFilter(column(table, key).name, value);
+    if (filter.operator === 'like' || filter.operator === 'ilike') {
+      const wildcards = filter.value.split('%').length - 1;
+      if (filter.value.length > MAX_PATTERN_LENGTH || wildcards > MAX_PATTERN_WILDCARDS) {
+        throw new RestError(
+          400,
+          'PGRST100',
+          `failed to parse filter (${value.slice(0, 100)})`,
+          `a pattern may have at most ${MAX_PATTERN_LENGTH} characters and ${MAX_PATTERN_WILDCARDS} wildcards`,
+        );
+      }
+    }
+    result.push(filter);
+    if (result.length > MAX_FILTERS) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse filter',
+        `a request may have at most ${MAX_FILTERS} filters`,
+      );
+    }
   }
   return result;
 }
@@ -297,10 +346,23 @@ async function read(
   const requested = parseCount('limit', search.get('limit'));
   const limit = Math.min(requested ?? ctx.rowLimit, ctx.rowLimit);
   const offset = parseCount('offset', search.get('offset')) ?? 0;
-  const sql =
-    `select ${AGGREGATE} from (select ${positionalList(selected)} from ${qualified(table)}${where}${order}` +
-    ` limit ${params.add(limit)}::bigint offset ${params.add(offset)}::bigint) r`;
+  const rowsSql =
+    `select ${positionalList(selected)} from ${qualified(table)}${where}${order}` +
+    ` limit ${params.add(limit)}::bigint offset ${params.add(offset)}::bigint`;
+  // The size is summed row by row first, so that a reply past the limit is never built.
+  const sizeSql = `select coalesce(sum(octet_length(row_to_json(r)::text)), 0)::float8 as size from (${rowsSql}) r`;
+  const sql = `select ${AGGREGATE} from (${rowsSql}) r`;
   const body = await run(ctx, request, async (tx) => {
+    const size = (await tx.query<{ size: number }>(sizeSql, params.values)).rows[0].size;
+    if (size > ctx.replyLimit) {
+      throw new RestError(
+        413,
+        'PGRST413',
+        `The reply would be larger than ${ctx.replyLimit} bytes.`,
+        null,
+        'Ask for fewer rows (limit and offset) or fewer columns.',
+      );
+    }
     const result = await tx.query<{ body: string }>(sql, params.values);
     return result.rows[0].body;
   });

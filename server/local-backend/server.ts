@@ -5,10 +5,10 @@
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { authenticate, DEVELOPMENT_JWT_SECRET, mintKeys, secretKey } from './auth.ts';
+import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
 import {
   applyMigrations,
   applySeed,
@@ -18,7 +18,9 @@ import {
 } from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
+import { limitIdleConnections, SERVER_TIME_OPTIONS } from '../shared/time_limits.ts';
 import {
+  BodyTimeoutError,
   BodyTooLargeError,
   CORS_ALLOWED_HEADERS,
   CORS_EXPOSED_HEADERS,
@@ -34,9 +36,10 @@ export interface LocalBackendOptions {
   port?: number; // 0 = a free port; default 54321 in main.ts only
   host?: string; // default '127.0.0.1'
   dataDir?: string | null; // null or undefined = in memory
-  jwtSecret?: string; // default: the local-only development secret
+  jwtSecret?: string; // default: made at random, kept in dataDir (or per start in memory)
   allowedOrigins?: string[]; // default: any http(s) origin on 127.0.0.1 / localhost / [::1], any port
   rowLimit?: number; // default 1000
+  replyLimit?: number; // most bytes one read answers with; default 32 MiB
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
   log?: (line: string) => void; // default: console.log; tests pass () => {}
 }
@@ -51,6 +54,32 @@ export interface LocalBackend {
 /** The largest JSON body the data interface reads. */
 export const REST_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * The largest reply of one read. A thousand artifacts with long stories fit in it many
+ * times over; a read past it would hold the embedded database's memory for good.
+ */
+export const REST_REPLY_LIMIT = 32 * 1024 * 1024;
+
+/**
+ * Whether a Host header names this backend by an address rather than by some other name.
+ * A page on another site that points its own name at this machine (DNS rebinding) sends
+ * that name, so only IP literals, localhost and the name the backend was told to listen on
+ * are answered.
+ */
+function makeHostCheck(listenHost: string): (header: string | undefined) => boolean {
+  const own = listenHost.toLowerCase();
+  return (header) => {
+    if (header === undefined) return false;
+    const value = header.trim().toLowerCase();
+    const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(value);
+    if (bracketed) return isIP(bracketed[1]) === 6;
+    const named = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(value);
+    if (!named) return false;
+    const name = named[1].replace(/\.$/, '');
+    return isIP(name) === 4 || name === 'localhost' || name === own;
+  };
+}
+
 const REST_PREFIX = '/rest/v1/';
 const PUBLIC_OBJECT_PREFIX = '/storage/v1/object/public/';
 const OBJECT_PREFIX = '/storage/v1/object/';
@@ -64,10 +93,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const rowLimit = options.rowLimit ?? 1000;
   if (!Number.isInteger(rowLimit) || rowLimit < 1)
     throw new Error('rowLimit must be a positive integer');
-  const key = secretKey(options.jwtSecret ?? DEVELOPMENT_JWT_SECRET);
-  const keys = await mintKeys(key);
   const originAllowed = makeOriginCheck(options.allowedOrigins);
+  const hostAllowed = makeHostCheck(host);
+  const replyLimit = options.replyLimit ?? REST_REPLY_LIMIT;
 
+  let jwtSecret = options.jwtSecret ?? randomJwtSecret();
   let tempRoot: string | null = null;
   let pgDataDir: string | null = null;
   let storageRoot: string;
@@ -76,10 +106,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await mkdir(dataDir, { recursive: true });
     pgDataDir = path.join(dataDir, 'pgdata');
     storageRoot = path.join(dataDir, 'storage');
+    jwtSecret = options.jwtSecret ?? (await secretOfDataDir(dataDir));
   } else {
     tempRoot = await mkdtemp(path.join(os.tmpdir(), 'korasa-backend-'));
     storageRoot = path.join(tempRoot, 'storage');
   }
+
+  const key = secretKey(jwtSecret);
+  const keys = await mintKeys(key);
 
   const db = await Database.open(pgDataDir);
   let server: http.Server;
@@ -99,8 +133,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     storage = new Storage(db, storageRoot);
     await storage.prepare();
-    rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT };
-    server = http.createServer({ requestTimeout: 120_000, headersTimeout: 30_000 });
+    rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT, replyLimit };
+    server = http.createServer(SERVER_TIME_OPTIONS);
+    limitIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, host, () => {
@@ -153,6 +188,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const cors = corsHeaders(req.headers.origin);
     const method = req.method ?? 'GET';
     try {
+      if (!hostAllowed(req.headers.host)) {
+        sendJson(res, 421, {
+          message:
+            'This backend answers only requests addressed to it by its IP address or localhost',
+        });
+        return;
+      }
       if (method === 'OPTIONS') {
         preflight(req, res);
         return;
@@ -209,6 +251,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
               }
             : { statusCode: '413', error: 'Payload too large', message: error.message };
         sendJson(res, 413, body, { ...cors, Connection: 'close' });
+      } else if (error instanceof BodyTimeoutError) {
+        const body =
+          api === 'rest'
+            ? { code: 'PGRST408', message: error.message, details: null, hint: null }
+            : { statusCode: '408', error: 'Request timeout', message: error.message };
+        sendJson(res, 408, body, { ...cors, Connection: 'close' });
+      } else if (res.destroyed) {
+        // The client went away while its body was being read: nobody is left to answer.
       } else {
         throw error;
       }
