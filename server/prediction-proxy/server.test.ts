@@ -24,7 +24,23 @@ const gif = await sharp({
 })
   .gif()
   .toBuffer();
-const jpegHead = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]);
+const jpeg = await sharp({
+  create: { width: 6, height: 4, channels: 3, background: { r: 90, g: 60, b: 30 } },
+})
+  .jpeg()
+  .toBuffer();
+const webp = await sharp({
+  create: { width: 3, height: 3, channels: 3, background: { r: 10, g: 160, b: 90 } },
+})
+  .webp()
+  .toBuffer();
+
+/** A real JPEG followed by filler, `size` bytes in all: its header says 6 × 4 pixels. */
+function jpegOfSize(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(jpeg);
+  return bytes;
+}
 
 async function stack(
   fakeOptions: FakeVlmOptions = {},
@@ -143,8 +159,8 @@ describe('POST /predict', () => {
   });
 
   it.each([
-    ['JPEG', Uint8Array.from([...jpegHead, 1, 2, 3]), 'image/jpeg'],
-    ['WebP', Uint8Array.from([...Buffer.from('RIFF\x04\0\0\0WEBPVP8 ', 'latin1')]), 'image/webp'],
+    ['JPEG', new Uint8Array(jpeg), 'image/jpeg'],
+    ['WebP', new Uint8Array(webp), 'image/webp'],
   ])('passes a %s image to the model as it is', async (_name, bytes, type) => {
     const { fake, url } = await stack();
     expect((await post(url, appForm('material', bytes))).status).toBe(200);
@@ -234,17 +250,14 @@ describe('POST /predict', () => {
   it('takes an image of exactly 10 MiB and refuses one byte more with 413', async () => {
     const { fake, url } = await stack();
     const limit = 10 * 1024 * 1024;
-    const exact = new Uint8Array(limit);
-    exact.set(jpegHead);
+    const exact = jpegOfSize(limit);
     expect((await post(url, appForm('size', exact))).status).toBe(200);
-    const over = new Uint8Array(limit + 1);
-    over.set(jpegHead);
+    const over = jpegOfSize(limit + 1);
     const reply = await post(url, appForm('size', over));
     expect(reply.status).toBe(413);
     expect(reply.json).toEqual({ success: false, error: 'The image is larger than 10 MiB.' });
     // Far past the limit the proxy stops storing the upload but still answers.
-    const huge = new Uint8Array(16 * 1024 * 1024);
-    huge.set(jpegHead);
+    const huge = jpegOfSize(16 * 1024 * 1024);
     expect((await post(url, appForm('size', huge))).status).toBe(413);
     expect(fake.requests).toHaveLength(1);
   });
@@ -281,7 +294,10 @@ describe('POST /predict', () => {
   });
 
   it('refuses requests past the in-flight limit with 429 and takes them again once a slot frees', async () => {
-    const { fake, url } = await stack({ delayMs: 1500 }, { maxInFlight: 2 });
+    const { fake, url } = await stack(
+      { delayMs: 1500 },
+      { maxInFlight: 2, maxInFlightPerClient: 2 },
+    );
     const first = [post(url, appForm('caption', png)), post(url, appForm('culture', png))];
     await expect.poll(() => fake.requests.length).toBe(2);
     const flood = await Promise.all([1, 2, 3].map(() => post(url, appForm('general', png))));
@@ -296,8 +312,7 @@ describe('POST /predict', () => {
   it('explains with 503 that no model is configured, after taking the whole upload', async () => {
     const proxy = await startPredictionProxy({ port: 0 });
     closers.push(proxy.close);
-    const big = new Uint8Array(4 * 1024 * 1024);
-    big.set(jpegHead);
+    const big = jpegOfSize(4 * 1024 * 1024);
     const reply = await post(proxy.url, appForm('caption', big));
     expect(reply.status).toBe(503);
     expect(reply.json.success).toBe(false);

@@ -1,6 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+import { afterBody, BodyTimeoutError, BodyTooLargeError, readBody } from '../shared/http_body.ts';
+import { makeOriginCheck } from '../shared/origins.ts';
+import {
+  BODY_DEADLINE_MS,
+  HEADERS_TIMEOUT_MS,
+  limitIdleConnections,
+  SERVER_TIME_OPTIONS,
+} from '../shared/time_limits.ts';
 import {
   isQuestionKey,
   questionKeys,
@@ -21,6 +29,22 @@ export interface PredictionProxyOptions {
   allowedOrigins?: string[];
   /** Requests handled at once; more are refused with 429. Default 8. */
   maxInFlight?: number;
+  /**
+   * Requests one client address may have handled at once. Default: half of `maxInFlight`,
+   * so that one address never holds every slot, while many phones behind one carrier
+   * address still share the other half with everyone.
+   */
+  maxInFlightPerClient?: number;
+  /** Uploads read at once (they hold no slot until they have arrived). Default 4 × maxInFlight. */
+  maxUploads?: number;
+  /** Uploads one client address may send at once. Default: 2 × maxInFlightPerClient. */
+  maxUploadsPerClient?: number;
+  /** The whole body must arrive within this time of the request head. Default 30 s. */
+  bodyTimeoutMs?: number;
+  /** Largest image taken, in pixels (width × height). Default 4096 × 4096. */
+  maxImagePixels?: number;
+  /** Largest reply read from the model server. Default 1 MiB. */
+  maxUpstreamReplyBytes?: number;
   /** Limit on the model's reply. Default 100 s, under the app's 120 s wait for a reply. */
   upstreamTimeoutMs?: number;
   /** Largest image taken. Default 10 MiB. */
@@ -37,19 +61,15 @@ export interface PredictionProxy {
 const defaultMaxImageBytes = 10 * 1024 * 1024;
 // Room for the multipart framing and the question field around the image.
 const multipartOverhead = 64 * 1024;
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
+/**
+ * 16.7 megapixels: the app sends photos scaled to 1200 × 1200, and a model looks at far
+ * fewer pixels still. Decoding one image at this size takes 64 MiB.
+ */
+export const DEFAULT_MAX_IMAGE_PIXELS = 4096 * 4096;
+// An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer.
+const defaultMaxUpstreamReplyBytes = 1024 * 1024;
+// A conversion within the pixel limit takes well under a second.
+const conversionTimeoutSeconds = 10;
 
 /** A refusal or failure with its status, sent as {"success": false, "error": …}. */
 class HttpError extends Error {
@@ -74,95 +94,79 @@ function sniff(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-/** The image as the model gets it: PNG, JPEG and WebP as they are, anything else sharp reads as PNG. */
-async function modelImage(
-  bytes: Uint8Array,
-): Promise<{ type: ImageType; bytes: Uint8Array; from: string }> {
-  const type = sniff(bytes);
-  if (type !== null) return { type, bytes, from: type.slice(6) };
-  try {
-    const image = sharp(bytes, { failOn: 'error' });
-    const { format } = await image.metadata();
-    const png = await image.png().toBuffer();
-    return { type: 'image/png', bytes: png, from: String(format) };
-  } catch {
-    throw new HttpError(
-      415,
-      'The image is in a format the proxy cannot read. Send a PNG, JPEG or WebP photo.',
-    );
-  }
+// Formats other than the three the model takes as they are, converted to PNG first.
+const convertible: ReadonlySet<string> = new Set(['gif', 'tiff', 'heif']);
+
+function unreadable(): HttpError {
+  return new HttpError(
+    415,
+    'The image is in a format the proxy cannot read. Send a PNG, JPEG or WebP photo.',
+  );
 }
 
-type Body = { kind: 'ok'; bytes: Buffer } | { kind: 'tooLarge' };
+/** Text (an SVG drawing, XML, HTML) or a gzip stream (a compressed SVG) rather than a picture. */
+function isDrawingOrText(bytes: Uint8Array): boolean {
+  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) return true;
+  let at = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) at = 3;
+  while (at < bytes.length && at < 4096 && [0x09, 0x0a, 0x0d, 0x20].includes(bytes[at])) at += 1;
+  return bytes[at] === 0x3c; // "<"
+}
 
-/** Reads the request body, stopping (and leaving the rest unread) once it passes `limit` bytes. */
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      resolve({ kind: 'tooLarge' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      chunks.push(chunk);
-      if (size > limit) {
-        stop();
-        req.pause();
-        resolve({ kind: 'tooLarge' });
-      }
-    };
-    const onEnd = () => {
-      stop();
-      resolve({ kind: 'ok', bytes: Buffer.concat(chunks) });
-    };
-    const onError = (error: Error) => {
-      stop();
-      reject(error);
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-  });
+interface InspectedImage {
+  format: string;
+  width: number;
+  height: number;
 }
 
 /**
- * Reads and drops what is left of a request body, then calls `then(true)`, so that a client
- * still uploading sees the answer rather than a reset connection. Past `cap` bytes it stops
- * and calls `then(false)`: the connection is to be closed.
+ * Reads the image's header far enough to learn its format and size, without decoding its
+ * pixels: drawings are refused (415), as is anything whose header does not read as the
+ * format its first bytes claim, and images past the pixel limit (413).
  */
-function afterBody(req: IncomingMessage, cap: number, then: (complete: boolean) => void): void {
-  if (req.readableEnded) {
-    then(true);
-    return;
+async function inspectImage(bytes: Uint8Array, maxPixels: number): Promise<InspectedImage> {
+  if (isDrawingOrText(bytes)) {
+    throw new HttpError(415, 'Drawings (SVG) are not taken. Send a PNG, JPEG or WebP photo.');
   }
-  let seen = 0;
-  const finish = (complete: boolean) => {
-    req.off('data', onData);
-    req.off('end', onEnd);
-    req.off('error', onError);
-    then(complete);
-  };
-  const onData = (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > cap) {
-      req.pause();
-      finish(false);
-    }
-  };
-  const onEnd = () => finish(true);
-  const onError = () => finish(false);
-  req.on('data', onData);
-  req.on('end', onEnd);
-  req.on('error', onError);
-  req.resume();
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw unreadable();
+  }
+  const { format, width, height } = metadata;
+  if (format === 'svg') {
+    throw new HttpError(415, 'Drawings (SVG) are not taken. Send a PNG, JPEG or WebP photo.');
+  }
+  const claimed = sniff(bytes);
+  const known = claimed !== null ? format === claimed.slice(6) : convertible.has(String(format));
+  if (!known || !width || !height) throw unreadable();
+  if (width * height > maxPixels) {
+    throw new HttpError(
+      413,
+      `The image has ${width} × ${height} pixels; the most the proxy takes is ${maxPixels} pixels (${Math.floor(Math.sqrt(maxPixels))} × ${Math.floor(Math.sqrt(maxPixels))}).`,
+    );
+  }
+  return { format: String(format), width, height };
+}
+
+/** The image as the model gets it: PNG, JPEG and WebP as they are, the other formats as PNG. */
+async function modelImage(
+  bytes: Uint8Array,
+  inspected: InspectedImage,
+  maxPixels: number,
+): Promise<{ type: ImageType; bytes: Uint8Array; from: string }> {
+  const type = sniff(bytes);
+  if (type !== null) return { type, bytes, from: inspected.format };
+  try {
+    const png = await sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels, pages: 1 })
+      .timeout({ seconds: conversionTimeoutSeconds })
+      .png()
+      .toBuffer();
+    return { type: 'image/png', bytes: png, from: inspected.format };
+  } catch {
+    throw unreadable();
+  }
 }
 
 interface ParsedRequest {
@@ -170,21 +174,18 @@ interface ParsedRequest {
   image: Uint8Array;
 }
 
+function isMultipart(req: IncomingMessage): boolean {
+  return /^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '');
+}
+
 async function parsePredictRequest(
-  req: IncomingMessage,
+  contentType: string,
+  body: Buffer,
   maxImageBytes: number,
 ): Promise<ParsedRequest> {
-  const contentType = req.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data\s*;/i.test(contentType)) {
-    throw new HttpError(415, 'Send a multipart/form-data body with "question_type" and "image".');
-  }
-  const body = await readBody(req, maxImageBytes + multipartOverhead);
-  if (body.kind === 'tooLarge') {
-    throw new HttpError(413, `The image is larger than ${formatBytes(maxImageBytes)}.`);
-  }
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(body.bytes), {
+    form = await new Response(new Uint8Array(body), {
       headers: { 'content-type': contentType },
     }).formData();
   } catch {
@@ -241,6 +242,33 @@ interface Upstream {
   model: string;
   apiKey?: string;
   timeoutMs: number;
+  maxReplyBytes: number;
+}
+
+class ReplyTooLargeError extends Error {}
+
+/** Reads a reply body as text, giving up once it passes `limit` bytes. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  if (!response.body) return '';
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body.cancel();
+    throw new ReplyTooLargeError();
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      throw new ReplyTooLargeError();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function askModel(
@@ -258,6 +286,8 @@ async function askModel(
     response = await fetch(upstream.url, {
       method: 'POST',
       headers,
+      // A redirect could carry the key to another host; the model server's address is exact.
+      redirect: 'manual',
       signal: AbortSignal.any([timeout, clientGone]),
       body: JSON.stringify({
         model: upstream.model,
@@ -280,8 +310,14 @@ async function askModel(
         stream: false,
       }),
     });
-    text = await response.text();
+    text = await boundedText(response, upstream.maxReplyBytes);
   } catch (error) {
+    if (error instanceof ReplyTooLargeError) {
+      throw new HttpError(
+        502,
+        `The model server's reply is larger than ${formatBytes(upstream.maxReplyBytes)}.`,
+      );
+    }
     if (timeout.aborted) {
       throw new HttpError(
         504,
@@ -290,6 +326,12 @@ async function askModel(
     }
     if (clientGone.aborted) throw new HttpError(499, 'The client went away.');
     throw new HttpError(502, 'The model server could not be reached.', describe(error));
+  }
+  if (response.status >= 300 && response.status < 400) {
+    throw new HttpError(
+      502,
+      `The model server answered with a redirect (status ${response.status}), which the proxy does not follow.`,
+    );
   }
   if (!response.ok) {
     throw new HttpError(
@@ -309,6 +351,51 @@ async function askModel(
   return answer;
 }
 
+/**
+ * Removes a secret from text before it is logged: the secret itself and any stretch of 12 or
+ * more of its characters, so that a server echoing the key, whole or cut, never puts it in
+ * the log.
+ */
+export function makeRedactor(secret: string | undefined): (text: string) => string {
+  if (!secret) return (text) => text;
+  const window = Math.min(12, secret.length);
+  const pieces = new Set<string>();
+  for (let at = 0; at + window <= secret.length; at += 1) pieces.add(secret.slice(at, at + window));
+  const tokens = /[^\s"'`,;:()<>[\]{}]+/g;
+  return (text) =>
+    text.replace(tokens, (token) => {
+      if (token.length < window) return token;
+      for (let at = 0; at + window <= token.length; at += 1) {
+        if (pieces.has(token.slice(at, at + window))) return '[redacted]';
+      }
+      return token;
+    });
+}
+
+/** How many of something each client address holds, and in all. */
+class Counter {
+  private readonly byClient = new Map<string, number>();
+  total = 0;
+  of(client: string): number {
+    return this.byClient.get(client) ?? 0;
+  }
+  add(client: string): void {
+    this.byClient.set(client, this.of(client) + 1);
+    this.total += 1;
+  }
+  remove(client: string): void {
+    const left = this.of(client) - 1;
+    if (left > 0) this.byClient.set(client, left);
+    else this.byClient.delete(client);
+    this.total -= 1;
+  }
+}
+
+/** The connecting address (an IPv4 address seen through an IPv6 socket counts as itself). */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
+
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
@@ -321,9 +408,16 @@ export async function startPredictionProxy(
 ): Promise<PredictionProxy> {
   const host = options.host ?? '127.0.0.1';
   const maxInFlight = options.maxInFlight ?? 8;
+  const maxInFlightPerClient =
+    options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
+  const maxUploads = options.maxUploads ?? 4 * maxInFlight;
+  const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_DEADLINE_MS;
   const maxImageBytes = options.maxImageBytes ?? defaultMaxImageBytes;
-  const log = options.log ?? (() => {});
-  const allowed = options.allowedOrigins;
+  const maxImagePixels = options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS;
+  const redact = makeRedactor(options.vlmApiKey);
+  const rawLog = options.log ?? (() => {});
+  const log = (line: string) => rawLog(redact(line));
   const upstream: Upstream | null =
     options.vlmBaseUrl && options.vlmModel
       ? {
@@ -331,6 +425,7 @@ export async function startPredictionProxy(
           model: options.vlmModel,
           apiKey: options.vlmApiKey || undefined,
           timeoutMs: options.upstreamTimeoutMs ?? 100_000,
+          maxReplyBytes: options.maxUpstreamReplyBytes ?? defaultMaxUpstreamReplyBytes,
         }
       : null;
   if (upstream) {
@@ -340,12 +435,11 @@ export async function startPredictionProxy(
     }
   }
 
-  const originAllowed = (origin: string): boolean =>
-    allowed === undefined
-      ? isLoopbackOrigin(origin)
-      : allowed.includes('*') || allowed.includes(origin);
+  const originAllowed = makeOriginCheck(options.allowedOrigins);
 
-  let inFlight = 0;
+  /** Counts per client address, for the uploads being read and the requests being handled. */
+  const uploads = new Counter();
+  const inFlight = new Counter();
   const drainCap = 4 * (maxImageBytes + multipartOverhead);
 
   const send = (
@@ -364,10 +458,39 @@ export async function startPredictionProxy(
     res.end(text);
   };
 
+  const busy = () =>
+    new HttpError(429, 'The proxy is busy with other questions. Try again in a moment.');
+
+  /** Reads the upload within its deadline; only uploads, not slots, are held meanwhile. */
+  async function receive(req: IncomingMessage, client: string): Promise<Buffer> {
+    if (uploads.total >= maxUploads || uploads.of(client) >= maxUploadsPerClient) throw busy();
+    uploads.add(client);
+    try {
+      return await readBody(req, {
+        limit: maxImageBytes + multipartOverhead,
+        deadlineMs: bodyTimeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        throw new HttpError(413, `The image is larger than ${formatBytes(maxImageBytes)}.`);
+      }
+      if (error instanceof BodyTimeoutError) {
+        throw new HttpError(
+          408,
+          `The upload did not arrive within ${bodyTimeoutMs / 1000} seconds. Try again on a better connection.`,
+        );
+      }
+      throw new HttpError(499, 'The client went away.');
+    } finally {
+      uploads.remove(client);
+    }
+  }
+
   async function handlePredict(
     req: IncomingMessage,
     res: ServerResponse,
     note: string[],
+    client: string,
   ): Promise<number> {
     if (!upstream) {
       throw new HttpError(
@@ -375,92 +498,122 @@ export async function startPredictionProxy(
         'No vision-language model is configured. Set KORASA_VLM_BASE_URL (an OpenAI-compatible API base such as http://127.0.0.1:11434/v1) and KORASA_VLM_MODEL, then restart the proxy.',
       );
     }
-    const { key, image } = await parsePredictRequest(req, maxImageBytes);
-    note.push(`key=${key}`, `bytes=${image.length}`);
-    const prepared = await modelImage(image);
-    note.push(`image=${prepared.from}`);
+    if (!isMultipart(req)) {
+      throw new HttpError(415, 'Send a multipart/form-data body with "question_type" and "image".');
+    }
     const clientGone = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) clientGone.abort();
     });
-    const answer = await askModel(upstream, promptFor(key), prepared, clientGone.signal);
-    send(res, 200, { success: true, result: answer });
-    return 200;
+    const body = await receive(req, client);
+    if (inFlight.total >= maxInFlight || inFlight.of(client) >= maxInFlightPerClient) throw busy();
+    // The slot is held until the work itself has ended, even when the client leaves sooner.
+    inFlight.add(client);
+    try {
+      const { key, image } = await parsePredictRequest(
+        req.headers['content-type'] ?? '',
+        body,
+        maxImageBytes,
+      );
+      note.push(`key=${key}`, `bytes=${image.length}`);
+      const inspected = await inspectImage(image, maxImagePixels);
+      note.push(`image=${inspected.format}`);
+      if (clientGone.signal.aborted) throw new HttpError(499, 'The client went away.');
+      const prepared = await modelImage(image, inspected, maxImagePixels);
+      if (clientGone.signal.aborted) throw new HttpError(499, 'The client went away.');
+      const answer = await askModel(upstream, promptFor(key), prepared, clientGone.signal);
+      if (clientGone.signal.aborted || res.destroyed)
+        throw new HttpError(499, 'The client went away.');
+      send(res, 200, { success: true, result: answer });
+      return 200;
+    } finally {
+      inFlight.remove(client);
+    }
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const path = (req.url ?? '/').split('?')[0];
-    const note: string[] = [];
-    const origin = req.headers.origin;
-    const cors: Record<string, string> = {};
-    if (typeof origin === 'string' && originAllowed(origin)) {
-      cors['access-control-allow-origin'] = origin;
-      cors.vary = 'Origin';
-    }
-    for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
-    const done = (status: number) =>
-      log(
-        `${req.method} ${path} ${status} ${Date.now() - started}ms${note.length ? ' ' + note.join(' ') : ''}`,
-      );
-    const fail = (error: unknown) => {
-      const failure =
-        error instanceof HttpError
-          ? error
-          : new HttpError(500, 'The proxy failed on this request.', describe(error));
-      if (failure.detail) note.push(`detail=${JSON.stringify(failure.detail)}`);
-      if (failure.status === 499 || res.headersSent || res.destroyed) {
-        done(failure.status);
-        return;
+  const server = createServer(
+    {
+      ...SERVER_TIME_OPTIONS,
+      requestTimeout: HEADERS_TIMEOUT_MS + bodyTimeoutMs + 5_000,
+    },
+    (req, res) => {
+      const started = Date.now();
+      const path = (req.url ?? '/').split('?')[0];
+      const note: string[] = [];
+      const origin = req.headers.origin;
+      const client = clientAddress(req);
+      const cors: Record<string, string> = {};
+      if (typeof origin === 'string' && originAllowed(origin)) {
+        cors['access-control-allow-origin'] = origin;
+        cors.vary = 'Origin';
       }
-      afterBody(req, drainCap, (complete) => {
-        const extra: Record<string, string> = complete ? {} : { connection: 'close' };
-        if (failure.status === 429) extra['retry-after'] = '1';
-        send(res, failure.status, { success: false, error: failure.message }, extra);
-        done(failure.status);
-      });
-    };
+      for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
+      const done = (status: number) =>
+        log(
+          `${req.method} ${path} ${status} ${Date.now() - started}ms${note.length ? ' ' + note.join(' ') : ''}`,
+        );
+      const fail = (error: unknown) => {
+        const failure =
+          error instanceof HttpError
+            ? error
+            : new HttpError(500, 'The proxy failed on this request.', describe(error));
+        if (failure.detail) note.push(`detail=${JSON.stringify(failure.detail)}`);
+        if (failure.status === 499 || res.headersSent || res.destroyed) {
+          done(failure.status === 499 || res.destroyed ? 499 : failure.status);
+          return;
+        }
+        const reply = (complete: boolean) => {
+          const extra: Record<string, string> = complete ? {} : { connection: 'close' };
+          if (failure.status === 429) extra['retry-after'] = '1';
+          send(res, failure.status, { success: false, error: failure.message }, extra);
+          done(failure.status);
+        };
+        if (failure.status === 408) reply(false);
+        else afterBody(req, drainCap, bodyTimeoutMs, reply);
+      };
 
-    if (typeof origin === 'string' && !originAllowed(origin)) {
-      fail(new HttpError(403, 'This origin may not use the prediction proxy.'));
-      return;
-    }
-    if (path === '/health') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        fail(new HttpError(405, 'Use GET for /health.'));
+      if (typeof origin === 'string' && !originAllowed(origin)) {
+        fail(new HttpError(403, 'This origin may not use the prediction proxy.'));
         return;
       }
-      send(res, 200, { success: true, status: 'ok', modelConfigured: upstream !== null, inFlight });
-      done(200);
-      return;
-    }
-    if (path !== '/predict') {
-      fail(new HttpError(404, `No such endpoint: ${path.slice(0, 100)}`));
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'POST, OPTIONS',
-        'access-control-allow-headers': 'content-type',
-        'access-control-max-age': '600',
-      });
-      res.end();
-      done(204);
-      return;
-    }
-    if (req.method !== 'POST') {
-      fail(new HttpError(405, 'Use POST for /predict.'));
-      return;
-    }
-    if (inFlight >= maxInFlight) {
-      fail(new HttpError(429, 'The proxy is busy with other questions. Try again in a moment.'));
-      return;
-    }
-    inFlight++;
-    res.on('close', () => inFlight--);
-    handlePredict(req, res, note).then(done, fail);
-  });
-  server.requestTimeout = 5 * 60_000;
+      if (path === '/health') {
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          fail(new HttpError(405, 'Use GET for /health.'));
+          return;
+        }
+        send(res, 200, {
+          success: true,
+          status: 'ok',
+          modelConfigured: upstream !== null,
+          inFlight: inFlight.total,
+          uploads: uploads.total,
+        });
+        done(200);
+        return;
+      }
+      if (path !== '/predict') {
+        fail(new HttpError(404, `No such endpoint: ${path.slice(0, 100)}`));
+        return;
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'POST, OPTIONS',
+          'access-control-allow-headers': 'content-type',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        done(204);
+        return;
+      }
+      if (req.method !== 'POST') {
+        fail(new HttpError(405, 'Use POST for /predict.'));
+        return;
+      }
+      handlePredict(req, res, note, client).then(done, fail);
+    },
+  );
+  // The proxy itself waits on the model for up to its time limit with nothing moving.
+  limitIdleConnections(server, (upstream?.timeoutMs ?? 0) + 30_000);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
