@@ -12,6 +12,8 @@ export interface FakeVlmOptions {
   delayMs?: number;
   /** Answer with this status (and an OpenAI-style error body unless it is 2xx). */
   status?: number;
+  /** Answer every request with exactly this, as a misbehaving server would. */
+  raw?: { status: number; headers?: Record<string, string>; body: string | Buffer };
 }
 
 export interface FakeVlmRequest {
@@ -23,6 +25,8 @@ export interface FakeVlm {
   /** The API base, ending in /v1, as a model server's address is given to the proxy. */
   url: string;
   requests: FakeVlmRequest[];
+  /** Requests whose connection closed before they were answered (the proxy gave up on them). */
+  readonly abandoned: number;
   close(): Promise<void>;
 }
 
@@ -54,8 +58,12 @@ export async function startFakeVlm(options: FakeVlmOptions = {}): Promise<FakeVl
   const status = options.status ?? 200;
   const requests: FakeVlmRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  let abandoned = 0;
 
   const server = createServer((req, res) => {
+    res.on('close', () => {
+      if (!res.writableFinished) abandoned += 1;
+    });
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -68,6 +76,12 @@ export async function startFakeVlm(options: FakeVlmOptions = {}): Promise<FakeVl
       }
       requests.push({ headers: { ...req.headers }, body });
       const reply = () => {
+        if (res.destroyed) return;
+        if (options.raw) {
+          res.writeHead(options.raw.status, options.raw.headers ?? {});
+          res.end(options.raw.body);
+          return;
+        }
         if (req.method !== 'POST' || !req.url?.endsWith('/chat/completions')) {
           res.writeHead(404, { 'content-type': 'application/json' });
           res.end(
@@ -116,6 +130,9 @@ export async function startFakeVlm(options: FakeVlmOptions = {}): Promise<FakeVl
   return {
     url: `http://127.0.0.1:${port}/v1`,
     requests,
+    get abandoned() {
+      return abandoned;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         timers.forEach(clearTimeout);
