@@ -6,30 +6,15 @@
  */
 import { join } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
+import { backendOptionsFromEnvironment } from '../server/local-backend/settings';
 import { startPredictionProxy } from '../server/prediction-proxy/server';
+import { proxyOptionsFromEnvironment } from '../server/prediction-proxy/settings';
+import { portSetting } from '../server/shared/settings';
 import { buildApp } from './build_app';
 import { startStaticServer } from './static_server';
 
 const env = process.env;
 const host = '127.0.0.1';
-const port = (name: string, fallback: number): number => {
-  const value = Number(env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`${name} must be a port number`);
-  return value;
-};
-
-const optionalInteger = (name: string): number | undefined => {
-  const raw = env[name]?.trim();
-  if (!raw) return undefined;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} must be a positive whole number`);
-  return value;
-};
-const allowedOrigins = env.KORASA_ALLOWED_ORIGINS?.split(',')
-  .map((origin) => origin.trim())
-  .filter(Boolean);
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -37,33 +22,20 @@ async function stopAll(): Promise<void> {
 }
 
 try {
+  // Both servers read their settings, the shared ones among them, as they do when run alone.
+  const backendSettings = backendOptionsFromEnvironment(env);
+  const proxySettings = proxyOptionsFromEnvironment(env);
   let backendUrl = env.VITE_BACKEND_PROJECT_URL ?? '';
   let anonKey = env.VITE_BACKEND_ANON_KEY ?? '';
   let backend: LocalBackend | null = null;
   if (!backendUrl || !anonKey) {
-    backend = await startLocalBackend({
-      port: port('KORASA_BACKEND_PORT', 54321),
-      host,
-      dataDir: env.KORASA_DATA_DIR ?? '.data',
-      jwtSecret: env.KORASA_JWT_SECRET || undefined,
-      allowedOrigins,
-      rowLimit: optionalInteger('KORASA_ROW_LIMIT'),
-    });
+    backend = await startLocalBackend({ ...backendSettings, host });
     stops.push(() => backend!.close());
     backendUrl = backend.url;
     anonKey = backend.anonKey;
   }
 
-  const proxy = await startPredictionProxy({
-    port: port('KORASA_PROXY_PORT', 8787),
-    host,
-    vlmBaseUrl: env.KORASA_VLM_BASE_URL,
-    vlmModel: env.KORASA_VLM_MODEL,
-    vlmApiKey: env.KORASA_VLM_API_KEY || undefined,
-    allowedOrigins,
-    maxInFlight: optionalInteger('KORASA_PROXY_MAX_IN_FLIGHT'),
-    upstreamTimeoutMs: optionalInteger('KORASA_VLM_TIMEOUT_MS'),
-  });
+  const proxy = await startPredictionProxy({ ...proxySettings, host });
   stops.push(() => proxy.close());
 
   const predictionProxyUrl = env.VITE_PREDICTION_PROXY_URL ?? proxy.url;
@@ -73,7 +45,10 @@ try {
     { backendProjectUrl: backendUrl, backendAnonKey: anonKey, predictionProxyUrl },
     outDir,
   );
-  const app = await startStaticServer(outDir, { port: port('KORASA_APP_PORT', 5173), host });
+  const app = await startStaticServer(outDir, {
+    port: portSetting(env, 'KORASA_APP_PORT', 5173),
+    host,
+  });
   stops.push(() => app.close());
 
   console.log('');

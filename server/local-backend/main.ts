@@ -2,31 +2,17 @@
  * `npm run backend`: starts the local backend with settings from the environment.
  */
 import path from 'node:path';
-import {
-  allowedOriginsSetting,
-  integerSetting,
-  portSetting,
-  textSetting,
-} from '../shared/settings.ts';
 import { JWT_SECRET_FILE } from './auth.ts';
 import { startLocalBackend } from './server.ts';
+import { backendOptionsFromEnvironment } from './settings.ts';
 
 async function main(): Promise<void> {
-  const env = process.env;
-  const host = textSetting(env, 'KORASA_BACKEND_HOST') ?? '127.0.0.1';
-  const dataDir = textSetting(env, 'KORASA_DATA_DIR') ?? '.data';
-  const jwtSecret = env.KORASA_JWT_SECRET || undefined;
-  const backend = await startLocalBackend({
-    port: portSetting(env, 'KORASA_BACKEND_PORT', 54321),
-    host,
-    dataDir,
-    jwtSecret,
-    allowedOrigins: allowedOriginsSetting(env),
-    rowLimit: integerSetting(env, 'KORASA_ROW_LIMIT', { min: 1 }, 1000),
-  });
+  const options = backendOptionsFromEnvironment(process.env);
+  const { host = '127.0.0.1', dataDir = '.data', jwtSecret } = options;
+  const backend = await startLocalBackend(options);
   if (jwtSecret === undefined) {
     console.log(
-      `Keys signed with the secret made at random for this data directory (${path.join(dataDir, JWT_SECRET_FILE)}): for local use only.`,
+      `Keys signed with the secret made at random for this data directory (${path.join(dataDir ?? '.data', JWT_SECRET_FILE)}): for local use only.`,
     );
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
       console.log(
