@@ -159,9 +159,10 @@ function _buildAnimatedStatCard(
         backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
         borderRadius: 8,
-        padding: 20,
+        padding: '0 20px',
       }}
     >
+      <div className="bi-stat-space" />
       <div style={{ backgroundColor: withOpacity(color, 0.12), borderRadius: 6, padding: 12 }}>
         <Icon svg={icon} size={28} color={argbToCss(color)} />
       </div>
@@ -186,6 +187,7 @@ function _buildAnimatedStatCard(
       >
         {badge}
       </span>
+      <div className="bi-stat-space" />
     </div>
   );
 }
@@ -304,6 +306,7 @@ function ChartCard({
   return (
     <section
       aria-label={title}
+      className="bi-card"
       style={{
         backgroundColor: white,
         borderRadius: 8,
@@ -672,6 +675,7 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
   return (
     <section
       aria-label="Key insights"
+      className="bi-card"
       style={{
         backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
