@@ -168,7 +168,7 @@ function _buildAnimatedStatCard(
       </div>
       <div style={box(12)} />
       <span
-        className="bi-wrap bi-stat-value"
+        className="bi-wrap bi-stored bi-stat-value"
         style={{ ...manrope(15, 700, heritageCss.heritageGreen), textAlign: 'start' }}
       >
         {value}
@@ -607,7 +607,10 @@ function _buildTopContributors(state: _BidashboardState) {
               <div
                 style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}
               >
-                <span className="bi-wrap" style={manrope(14, 600, heritageCss.heritageInk)}>
+                <span
+                  className="bi-wrap bi-stored bi-contributor-name"
+                  style={manrope(14, 600, heritageCss.heritageInk)}
+                >
                   {entry.name}
                 </span>
                 <span style={manrope(11, 400, greyText)}>{entry.count} submissions</span>
