@@ -3,8 +3,14 @@
  * run), the prediction proxy, and the production app built against both. Ctrl-C stops it.
  * With VITE_BACKEND_PROJECT_URL and VITE_BACKEND_ANON_KEY set, the app is built against
  * that hosted project instead and no local backend is started.
+ *
+ * The ports are checked before anything else, so a busy one is named (with its setting)
+ * before a new data directory is migrated and seeded. The servers' request lines are left
+ * out unless KORASA_LOG_REQUESTS is set, so that the URL to open, printed last, stays on
+ * screen.
  */
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
 import { startPredictionProxy } from '../server/prediction-proxy/server';
 import { buildApp } from './build_app';
@@ -27,6 +33,35 @@ const optionalInteger = (name: string): number | undefined => {
     throw new Error(`${name} must be a positive whole number`);
   return value;
 };
+
+/** Fails, naming the setting to change, when something else already listens on the port. */
+function checkPortFree(setting: string, portNumber: number): Promise<void> {
+  if (portNumber === 0) return Promise.resolve();
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      fail(
+        error.code === 'EADDRINUSE' || error.code === 'EACCES'
+          ? new Error(
+              `port ${portNumber} on ${host} is ${error.code === 'EACCES' ? 'not allowed' : 'already in use'}: ` +
+                `set ${setting} to a free port (or 0 for any free port)`,
+            )
+          : error,
+      ),
+    );
+    probe.listen(portNumber, host, () => probe.close(() => done()));
+  });
+}
+
+// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
+const requestLine = /^[A-Z]+ \/\S* \d{3} /;
+const logRequests = ['1', 'true', 'yes', 'on'].includes(
+  (env.KORASA_LOG_REQUESTS ?? '').trim().toLowerCase(),
+);
+const serverLog = (line: string): void => {
+  if (logRequests || !requestLine.test(line)) console.log(line);
+};
+
 const allowedOrigins = env.KORASA_ALLOWED_ORIGINS?.split(',')
   .map((origin) => origin.trim())
   .filter(Boolean);
@@ -40,14 +75,21 @@ try {
   let backendUrl = env.VITE_BACKEND_PROJECT_URL ?? '';
   let anonKey = env.VITE_BACKEND_ANON_KEY ?? '';
   let backend: LocalBackend | null = null;
-  if (!backendUrl || !anonKey) {
+  const localBackend = !backendUrl || !anonKey;
+  const dataDir = env.KORASA_DATA_DIR ?? '.data';
+  if (localBackend) await checkPortFree('KORASA_BACKEND_PORT', port('KORASA_BACKEND_PORT', 54321));
+  await checkPortFree('KORASA_PROXY_PORT', port('KORASA_PROXY_PORT', 8787));
+  await checkPortFree('KORASA_APP_PORT', port('KORASA_APP_PORT', 5173));
+
+  if (localBackend) {
     backend = await startLocalBackend({
       port: port('KORASA_BACKEND_PORT', 54321),
       host,
-      dataDir: env.KORASA_DATA_DIR ?? '.data',
+      dataDir,
       jwtSecret: env.KORASA_JWT_SECRET || undefined,
       allowedOrigins,
       rowLimit: optionalInteger('KORASA_ROW_LIMIT'),
+      log: serverLog,
     });
     stops.push(() => backend!.close());
     backendUrl = backend.url;
@@ -63,6 +105,7 @@ try {
     allowedOrigins,
     maxInFlight: optionalInteger('KORASA_PROXY_MAX_IN_FLIGHT'),
     upstreamTimeoutMs: optionalInteger('KORASA_VLM_TIMEOUT_MS'),
+    log: serverLog,
   });
   stops.push(() => proxy.close());
 
@@ -76,17 +119,23 @@ try {
   const app = await startStaticServer(outDir, { port: port('KORASA_APP_PORT', 5173), host });
   stops.push(() => app.close());
 
+  const shownDataDir = env.KORASA_DATA_DIR ? resolve(dataDir) : dataDir;
   console.log('');
   console.log(
-    `Backend:          ${backendUrl}${backend ? ' (local, data in .data/)' : ' (hosted)'}`,
+    `Backend:          ${backendUrl}${backend ? ` (local, data in ${shownDataDir}/)` : ' (hosted)'}`,
   );
   if (backend) console.log(`Anonymous key:    ${backend.anonKey}`);
   console.log(
     `Prediction proxy: ${predictionProxyUrl}${env.KORASA_VLM_BASE_URL ? '' : ' (no model configured: answers 503)'}`,
   );
+  console.log(
+    logRequests
+      ? 'Request lines:    shown (KORASA_LOG_REQUESTS is set)'
+      : 'Request lines:    off (set KORASA_LOG_REQUESTS=1 to show them)',
+  );
+  console.log('Press Ctrl-C to stop.');
   console.log('');
   console.log(`Open the app:     ${app.url}`);
-  console.log('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
   await stopAll();
