@@ -295,3 +295,23 @@ test('a transparent PNG over the size bound is made a JPEG on white, not on blac
   expect(pixels.middle[0]).toBeGreaterThanOrEqual(240);
   expect(pixels.middle[1]).toBeLessThanOrEqual(15);
 });
+
+for (const [name, size] of [
+  ['phone', phone],
+  ['tablet', tablet],
+] as const) {
+  test(`on a ${name} the asking panel and then the answer are scrolled into view`, async ({
+    page,
+  }) => {
+    await openIdentify(page, size);
+    await pickSample(page);
+    const release = await holdPredictions(page);
+    await card(page, 'general').click();
+    await expect(panel(page)).toContainText('Asking General Overview');
+    await expect(panel(page)).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `test-results/vlmidentification-${name}-asking.png` });
+    release();
+    await expect(page.getByTestId('vlm-answer-text')).toHaveText('Fake VLM answer for general.');
+    await expect(panel(page)).toBeInViewport({ ratio: 1 });
+  });
+}
