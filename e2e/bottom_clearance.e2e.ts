@@ -49,6 +49,7 @@ for (const [label, last] of [
     await selectDestination(page, label);
     const target = page.locator(last);
     await expect(target).toBeVisible({ timeout: 20_000 });
-    expect(await clearanceAtEnd(page, target)).toBeGreaterThanOrEqual(0);
+    // The page may still grow as its data arrives: scroll to its end again until it rests.
+    await expect.poll(() => clearanceAtEnd(page, target)).toBeGreaterThanOrEqual(0);
   });
 }
