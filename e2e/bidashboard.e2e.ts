@@ -188,7 +188,7 @@ test('the next card is drawn over the monthly pie where the pie reaches past its
 
 for (const [width, ratio] of [
   [412, 0.9],
-  [1000, 1.65],
+  [1100, 1.65],
   [1280, 1.65],
 ] as const) {
   test(`at ${width} wide the statistic cards keep their ratio of ${ratio}`, async ({ page }) => {
