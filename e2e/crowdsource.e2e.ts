@@ -280,3 +280,20 @@ test('a site name made of markup is shown as text, never run', async ({ page }) 
     await page.evaluate(() => (window as { __korasaInjected?: number }).__korasaInjected),
   ).toBe(undefined);
 });
+
+for (const size of [phone, { width: 800, height: 900 }, { width: 1280, height: 800 }]) {
+  test(`at ${size.width} wide the message bar floats 16 clear of every edge of the page area`, async ({
+    page,
+  }) => {
+    await openCollect(page, size);
+    await page.locator('button.k-cs-submit').click();
+    const bar = page.getByTestId('snackbar');
+    await expect(bar).toHaveText('Select a heritage site');
+    const area = await page.locator('.k-main-body').boundingBox();
+    const box = await bar.boundingBox();
+    if (!area || !box) throw new Error('the page area or the bar has no box');
+    expect(box.x - area.x).toBeCloseTo(16, 0);
+    expect(area.x + area.width - (box.x + box.width)).toBeCloseTo(16, 0);
+    expect(area.y + area.height - (box.y + box.height)).toBeCloseTo(16, 0);
+  });
+}

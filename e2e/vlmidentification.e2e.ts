@@ -257,3 +257,61 @@ test('on a tablet: three columns, an answer, and no accessibility violations', a
   const results = await new AxeBuilder({ page }).include('[data-testid=vlm-page]').analyze();
   expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 });
+
+test('a transparent PNG over the size bound is made a JPEG on white, not on black', async ({
+  page,
+}) => {
+  await openIdentify(page);
+  // Larger than the 1200-pixel bound, so the picker scales and re-encodes it; a red square in
+  // the middle stays opaque.
+  const transparent = await sharp({
+    create: { width: 1600, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="200" height="200"><rect width="200" height="200" fill="#ff0000"/></svg>',
+        ),
+        left: 700,
+        top: 400,
+      },
+    ])
+    .png()
+    .toBuffer();
+  await pickFromGallery(page, { name: 'clear.png', mimeType: 'image/png', buffer: transparent });
+  await expect(page.getByText('clear.jpg')).toBeVisible();
+  const pixels = await page
+    .locator('img.vlm-preview-image')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      return { size: [bitmap.width, bitmap.height], corner: at(10, 10), middle: at(600, 375) };
+    });
+  expect(pixels.size).toEqual([1200, 750]);
+  for (const channel of pixels.corner) expect(channel).toBeGreaterThanOrEqual(250);
+  expect(pixels.middle[0]).toBeGreaterThanOrEqual(240);
+  expect(pixels.middle[1]).toBeLessThanOrEqual(15);
+});
+
+for (const [name, size] of [
+  ['phone', phone],
+  ['tablet', tablet],
+] as const) {
+  test(`on a ${name} the asking panel and then the answer are scrolled into view`, async ({
+    page,
+  }) => {
+    await openIdentify(page, size);
+    await pickSample(page);
+    const release = await holdPredictions(page);
+    await card(page, 'general').click();
+    await expect(panel(page)).toContainText('Asking General Overview');
+    await expect(panel(page)).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `test-results/vlmidentification-${name}-asking.png` });
+    release();
+    await expect(page.getByTestId('vlm-answer-text')).toHaveText('Fake VLM answer for general.');
+    await expect(panel(page)).toBeInViewport({ ratio: 1 });
+  });
+}

@@ -3,8 +3,14 @@
  * run), the prediction proxy, and the production app built against both. Ctrl-C stops it.
  * With VITE_BACKEND_PROJECT_URL and VITE_BACKEND_ANON_KEY set, the app is built against
  * that hosted project instead and no local backend is started.
+ *
+ * The ports are checked before anything else, so a busy one is named (with its setting)
+ * before a new data directory is migrated and seeded. The servers' request lines are left
+ * out unless KORASA_LOG_REQUESTS is set, so that the URL to open, printed last, stays on
+ * screen.
  */
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
 import { backendOptionsFromEnvironment } from '../server/local-backend/settings';
 import { startPredictionProxy } from '../server/prediction-proxy/server';
@@ -15,6 +21,33 @@ import { startStaticServer } from './static_server';
 
 const env = process.env;
 const host = '127.0.0.1';
+/** Fails, naming the setting to change, when something else already listens on the port. */
+function checkPortFree(setting: string, portNumber: number): Promise<void> {
+  if (portNumber === 0) return Promise.resolve();
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      fail(
+        error.code === 'EADDRINUSE' || error.code === 'EACCES'
+          ? new Error(
+              `port ${portNumber} on ${host} is ${error.code === 'EACCES' ? 'not allowed' : 'already in use'}: ` +
+                `set ${setting} to a free port (or 0 for any free port)`,
+            )
+          : error,
+      ),
+    );
+    probe.listen(portNumber, host, () => probe.close(() => done()));
+  });
+}
+
+// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
+const requestLine = /^[A-Z]+ \/\S* \d{3} /;
+const logRequests = ['1', 'true', 'yes', 'on'].includes(
+  (env.KORASA_LOG_REQUESTS ?? '').trim().toLowerCase(),
+);
+const serverLog = (line: string): void => {
+  if (logRequests || !requestLine.test(line)) console.log(line);
+};
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -25,17 +58,23 @@ try {
   // Both servers read their settings, the shared ones among them, as they do when run alone.
   const backendSettings = backendOptionsFromEnvironment(env);
   const proxySettings = proxyOptionsFromEnvironment(env);
+  const appPort = portSetting(env, 'KORASA_APP_PORT', 5173);
   let backendUrl = env.VITE_BACKEND_PROJECT_URL ?? '';
   let anonKey = env.VITE_BACKEND_ANON_KEY ?? '';
   let backend: LocalBackend | null = null;
-  if (!backendUrl || !anonKey) {
-    backend = await startLocalBackend({ ...backendSettings, host });
+  const localBackend = !backendUrl || !anonKey;
+  if (localBackend) await checkPortFree('KORASA_BACKEND_PORT', backendSettings.port ?? 54321);
+  await checkPortFree('KORASA_PROXY_PORT', proxySettings.port ?? 8787);
+  await checkPortFree('KORASA_APP_PORT', appPort);
+
+  if (localBackend) {
+    backend = await startLocalBackend({ ...backendSettings, host, log: serverLog });
     stops.push(() => backend!.close());
     backendUrl = backend.url;
     anonKey = backend.anonKey;
   }
 
-  const proxy = await startPredictionProxy({ ...proxySettings, host });
+  const proxy = await startPredictionProxy({ ...proxySettings, host, log: serverLog });
   stops.push(() => proxy.close());
 
   const predictionProxyUrl = env.VITE_PREDICTION_PROXY_URL ?? proxy.url;
@@ -45,23 +84,27 @@ try {
     { backendProjectUrl: backendUrl, backendAnonKey: anonKey, predictionProxyUrl },
     outDir,
   );
-  const app = await startStaticServer(outDir, {
-    port: portSetting(env, 'KORASA_APP_PORT', 5173),
-    host,
-  });
+  const app = await startStaticServer(outDir, { port: appPort, host });
   stops.push(() => app.close());
 
+  const dataDir = backendSettings.dataDir ?? '.data';
+  const shownDataDir = dataDir === '.data' ? dataDir : resolve(dataDir);
   console.log('');
   console.log(
-    `Backend:          ${backendUrl}${backend ? ' (local, data in .data/)' : ' (hosted)'}`,
+    `Backend:          ${backendUrl}${backend ? ` (local, data in ${shownDataDir}/)` : ' (hosted)'}`,
   );
   if (backend) console.log(`Anonymous key:    ${backend.anonKey}`);
   console.log(
     `Prediction proxy: ${predictionProxyUrl}${env.KORASA_VLM_BASE_URL ? '' : ' (no model configured: answers 503)'}`,
   );
+  console.log(
+    logRequests
+      ? 'Request lines:    shown (KORASA_LOG_REQUESTS is set)'
+      : 'Request lines:    off (set KORASA_LOG_REQUESTS=1 to show them)',
+  );
+  console.log('Press Ctrl-C to stop.');
   console.log('');
   console.log(`Open the app:     ${app.url}`);
-  console.log('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
   await stopAll();

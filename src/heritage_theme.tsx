@@ -144,7 +144,9 @@ export function Masthead({
         <p
           style={{
             margin: 0,
-            whiteSpace: 'pre',
+            // Keeps the double blanks around the slash, and still wraps on a narrow page.
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
             ...spaceGrotesk(11, 700, heritageCss.heritageGold),
           }}
         >

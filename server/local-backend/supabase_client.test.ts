@@ -7,6 +7,10 @@ const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const WAMALA = '5e7a1c00-0000-4000-8000-00000000000d';
 const SEEDED_SITES = 14;
 const SEEDED_ARTIFACTS = 32;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The UTC calendar day of a time, as "YYYY-MM-DD". */
+const utcDay = (time: number): string => new Date(time).toISOString().slice(0, 10);
 
 let backend: LocalBackend;
 let client: SupabaseClient;
@@ -239,16 +243,28 @@ describe('R1 to R7 through supabase-js', () => {
   });
 
   it('the seed has sites without artifacts, every seeded artifact has a site, and months differ', async () => {
+    // The seed dates its artifacts over the 177 days up to the day it is loaded, all with
+    // coordinates; this file's own rows are dated in 2025, or today without coordinates.
+    const today = utcDay(Date.now());
     const { data } = await admin
       .from('artifacts')
       .select('heritage_site_id,submitted_at,plant_image_url')
-      .lt('submitted_at', '2025-09-01');
+      .gte('submitted_at', utcDay(Date.now() - 177 * DAY))
+      .not('latitude', 'is', null)
+      .order('submitted_at');
     const rows = data as {
       heritage_site_id: string | null;
       submitted_at: string;
       plant_image_url: string | null;
     }[];
     expect(rows).toHaveLength(SEEDED_ARTIFACTS);
+    // Nothing in the future; the first is 176 days before the last, the last on the day of loading.
+    const last = rows[rows.length - 1].submitted_at;
+    expect([today, utcDay(Date.now() - DAY)]).toContain(last.slice(0, 10));
+    expect(Date.parse(`${last}Z`)).toBeLessThanOrEqual(Date.now());
+    expect(utcDay(Date.parse(`${last.slice(0, 10)}T00:00:00Z`) - 176 * DAY)).toBe(
+      rows[0].submitted_at.slice(0, 10),
+    );
     expect(rows.every((row) => row.heritage_site_id !== null && row.plant_image_url === null)).toBe(
       true,
     );

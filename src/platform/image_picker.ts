@@ -123,6 +123,21 @@ export async function processPickedImage(
   }
 }
 
+/**
+ * JPEG has no transparency: an encoder turns transparent pixels black. Drawing the picture
+ * over white first shows a PNG's transparent parts as white, as on the page around it.
+ */
+function drawOnWhite(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+): void {
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.drawImage(bitmap, 0, 0, width, height);
+}
+
 async function encodeJpeg(
   bitmap: ImageBitmap,
   width: number,
@@ -133,7 +148,7 @@ async function encodeJpeg(
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D canvas');
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    drawOnWhite(ctx, bitmap, width, height);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
@@ -141,7 +156,7 @@ async function encodeJpeg(
   canvas.height = height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');
-  ctx.drawImage(bitmap, 0, 0, width, height);
+  drawOnWhite(ctx, bitmap, width, height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (b) => (b ? resolve(b) : reject(new Error('encoding failed'))),

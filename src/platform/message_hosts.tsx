@@ -24,8 +24,6 @@ export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub })
         bottom: 16,
         zIndex: 20,
         pointerEvents: 'none',
-        display: 'flex',
-        justifyContent: 'center',
       }}
     >
       {message && (
@@ -35,7 +33,6 @@ export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub })
           data-testid="snackbar"
           style={{
             width: '100%',
-            maxWidth: 640,
             backgroundColor: argbToCss(message.color),
             color: '#ffffff',
             borderRadius: 4,

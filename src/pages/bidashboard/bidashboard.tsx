@@ -159,15 +159,16 @@ function _buildAnimatedStatCard(
         backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,
         borderRadius: 8,
-        padding: 20,
+        padding: '0 20px',
       }}
     >
+      <div className="bi-stat-space" />
       <div style={{ backgroundColor: withOpacity(color, 0.12), borderRadius: 6, padding: 12 }}>
         <Icon svg={icon} size={28} color={argbToCss(color)} />
       </div>
       <div style={box(12)} />
       <span
-        className="bi-wrap bi-stat-value"
+        className="bi-wrap bi-stored bi-stat-value"
         style={{ ...manrope(15, 700, heritageCss.heritageGreen), textAlign: 'start' }}
       >
         {value}
@@ -186,6 +187,7 @@ function _buildAnimatedStatCard(
       >
         {badge}
       </span>
+      <div className="bi-stat-space" />
     </div>
   );
 }
@@ -304,6 +306,7 @@ function ChartCard({
   return (
     <section
       aria-label={title}
+      className="bi-card"
       style={{
         backgroundColor: white,
         borderRadius: 8,
@@ -604,7 +607,10 @@ function _buildTopContributors(state: _BidashboardState) {
               <div
                 style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}
               >
-                <span className="bi-wrap" style={manrope(14, 600, heritageCss.heritageInk)}>
+                <span
+                  className="bi-wrap bi-stored bi-contributor-name"
+                  style={manrope(14, 600, heritageCss.heritageInk)}
+                >
                   {entry.name}
                 </span>
                 <span style={manrope(11, 400, greyText)}>{entry.count} submissions</span>
@@ -672,6 +678,7 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
   return (
     <section
       aria-label="Key insights"
+      className="bi-card"
       style={{
         backgroundColor: white,
         border: `1px solid ${heritageCss.heritageLine}`,

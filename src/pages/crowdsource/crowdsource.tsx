@@ -16,6 +16,7 @@ import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss } from '../../platform/colors';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
+import { keepBlanks } from '../../platform/stored_text';
 import { messenger } from '../../platform/messenger';
 import { usePageState } from '../../platform/page_state';
 import { useControllerText, type TextController } from '../../platform/text_controller';
@@ -195,7 +196,7 @@ function SiteDropDown({ state }: { state: _CrowdsourceState }) {
         <option value="" hidden disabled={chosen !== null} />
         {sites.map((site) => (
           <option key={site.id} value={site.id}>
-            {site.name}
+            {keepBlanks(site.name)}
           </option>
         ))}
       </select>

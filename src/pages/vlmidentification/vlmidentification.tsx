@@ -12,7 +12,7 @@ import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.s
 import straightenSvg from '@material-design-icons/svg/outlined/straighten.svg?raw';
 import subjectSvg from '@material-design-icons/svg/outlined/subject.svg?raw';
 import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.svg?raw';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { heritageCss, manrope, Masthead, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { Icon } from '../../platform/icon';
@@ -216,7 +216,7 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
   );
 }
 
-function _buildAnswerPanel(state: _VlmidentificationState) {
+function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLElement | null>) {
   const label = state._selectedQuestion !== null ? _questionLabels[state._selectedQuestion] : null;
   let content;
   if (state._isAsking) {
@@ -248,6 +248,7 @@ function _buildAnswerPanel(state: _VlmidentificationState) {
   }
   return (
     <section
+      ref={ref}
       className="vlm-card vlm-answer-panel"
       data-testid="vlm-answer-panel"
       aria-label="Answer"
@@ -265,6 +266,15 @@ function DiscoveryDashboard({
   compact,
 }: PageProps & { bytes: Uint8Array; compact: boolean }) {
   const showPanel = state._isAsking || state._answer !== null || state._errorMessage !== null;
+  const panelRef = useRef<HTMLElement>(null);
+  // The panel comes in below the question grid, often below the fold: bring it into view when
+  // it appears and again when its answer or failure replaces the progress row.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!showPanel || !panel || typeof panel.scrollIntoView !== 'function') return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    panel.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }, [showPanel, state._isAsking, state._answer, state._errorMessage]);
   return (
     <div className="vlm-dashboard">
       <ImagePreview state={state} bytes={bytes} compact={compact} />
@@ -286,7 +296,7 @@ function DiscoveryDashboard({
       >
         {questionKeys.map((key) => _buildQuestionCard(state, key))}
       </div>
-      {showPanel && _buildAnswerPanel(state)}
+      {showPanel && _buildAnswerPanel(state, panelRef)}
     </div>
   );
 }

@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+let busy: Server;
+let busyPort: number;
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'korasa-start-'));
+  busy = createServer();
+  await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+  busyPort = (busy.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => busy.close(() => done()));
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Runs `npm start`'s script to its end with the given settings. */
+function start(settings: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const env: Record<string, string | undefined> = { ...process.env, ...settings };
+  delete env.VITE_BACKEND_PROJECT_URL;
+  delete env.VITE_BACKEND_ANON_KEY;
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => done({ code, output }));
+  });
+}
+
+describe('npm start with a busy port', () => {
+  it.each(['KORASA_BACKEND_PORT', 'KORASA_PROXY_PORT', 'KORASA_APP_PORT'])(
+    'names %s and stops before it creates the data directory',
+    async (setting) => {
+      const dataDir = join(root, setting);
+      const { code, output } = await start({
+        KORASA_BACKEND_PORT: '0',
+        KORASA_PROXY_PORT: '0',
+        KORASA_APP_PORT: '0',
+        [setting]: String(busyPort),
+        KORASA_DATA_DIR: dataDir,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`port ${busyPort} on 127.0.0.1 is already in use`);
+      expect(output).toContain(`set ${setting} to a free port`);
+      expect(output).not.toContain('Applied');
+      expect(existsSync(dataDir)).toBe(false);
+    },
+  );
+});
