@@ -177,6 +177,10 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // Take over the page that installed it, so the rest of a first visit (the other
+        // destinations' code, the faces) already comes from the cache and survives a drop.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
