@@ -73,8 +73,7 @@ export function timeLimitedFetch(
   limitOf: (url: string, init: RequestInit) => RequestLimit,
 ): Fetch {
   return async (input, init = {}) => {
-    const url =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const { ms, what } = limitOf(url, init);
     const controller = new AbortController();
     const expiry = new TimeLimitError(`No reply from ${what} within ${limitSeconds(ms)} seconds.`);

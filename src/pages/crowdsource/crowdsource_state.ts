@@ -71,6 +71,8 @@ export interface CrowdsourceCollaborators {
   buildAddSiteDialog: AddSiteDialogBuilder;
   /** Diagnostic lines; the console by default. */
   log?: (line: string) => void;
+  /** A fresh random UUID per call; the platform's by default. */
+  randomUuid?: () => string;
 }
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
@@ -90,7 +92,13 @@ export class _CrowdsourceState extends PageState {
   _isUploadingImage = false;
   _isSubmitting = false;
   _isLoadingSites = true;
+  /**
+   * The id the filled form's artifact is stored under: the same for every attempt to submit
+   * it, so a submission whose reply was lost is not stored twice; a new one once it is cleared.
+   */
+  _submissionId: string;
 
+  private readonly _randomUuid: () => string;
   private readonly _imagePicker: ImagePicker;
   private readonly _messenger: Messenger;
   private readonly _buildAddSiteDialog: AddSiteDialogBuilder;
@@ -104,6 +112,8 @@ export class _CrowdsourceState extends PageState {
     this._messenger = collaborators.messenger;
     this._buildAddSiteDialog = collaborators.buildAddSiteDialog;
     this._log = collaborators.log ?? ((line) => console.log(line));
+    this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
+    this._submissionId = this._randomUuid();
   }
 
   override initState(): void {
@@ -189,6 +199,7 @@ export class _CrowdsourceState extends PageState {
     this._removeImage();
     this.setState(() => {
       this._selectedSiteId = null;
+      this._submissionId = this._randomUuid();
     });
     this._latitudeController.text = initialCoordinateText;
     this._longitudeController.text = initialCoordinateText;
@@ -240,6 +251,7 @@ export class _CrowdsourceState extends PageState {
       const traditionalUse = this._traditionalUseController.text;
       const userName = this._nameController.text;
       const row = await this._supabaseService.submitArtifact({
+        id: this._submissionId,
         culturalNarrative: this._narrativeController.text,
         heritageSiteId: siteId,
         imageUrl,
