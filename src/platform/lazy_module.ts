@@ -142,8 +142,10 @@ export interface LazyModuleState<T> {
  */
 export function useLazyModule<T>(module: LazyModule<T>): LazyModuleState<T> {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // What this render showed: a value that arrives before the effect runs still re-renders.
+  const shown = module.value;
   useEffect(() => {
-    if (module.value !== undefined) return;
+    if (shown !== undefined) return;
     let live = true;
     module.load().then(
       () => live && rebuild(),
@@ -152,7 +154,7 @@ export function useLazyModule<T>(module: LazyModule<T>): LazyModuleState<T> {
     return () => {
       live = false;
     };
-  }, [module]);
+  }, [module, shown]);
   return {
     value: module.value,
     error: module.isLoading ? undefined : module.error,
