@@ -455,6 +455,25 @@ describe('_CrowdsourceState submission', () => {
     ]);
   });
 
+  it.each<[string, (state: _CrowdsourceState) => void | Promise<void>]>([
+    ['the story', (state) => void (state._narrativeController.text = 'A corrected story')],
+    ['the site', (state) => state._selectSite('site-b')],
+    ['a coordinate', (state) => void (state._latitudeController.text = '0.5')],
+    ['the name', (state) => void (state._nameController.text = 'Okello')],
+    ['the photo', (state) => state._pickImage()],
+  ])(
+    'sends a form whose %s changed after a failed attempt under a new id',
+    async (_what, change) => {
+      const h = await mount((s) => (s.submit = async () => null));
+      fill(h.state);
+      await h.state._submitForm();
+      await change(h.state);
+      await h.state._submitForm();
+      await h.state._submitForm();
+      expect(submitted(h.service).map((args) => args.id)).toEqual(['form-1', 'form-2', 'form-2']);
+    },
+  );
+
   it('keeps the id of a form whose submission raised an error', async () => {
     let attempts = 0;
     const h = await mount(
