@@ -2,13 +2,6 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Every Latin face in use; preloaded so each is ready before any text is laid out. */
-const preloadedFonts = [
-  'manrope-latin-wght-normal',
-  'newsreader-latin-700-normal',
-  'space-grotesk-latin-wght-normal',
-];
-
 /** The subsets the app carries; a variable face's other subsets are left out of the build. */
 const keptSubsets = /-(latin|latin-ext)-wght-normal\b/;
 
@@ -41,8 +34,9 @@ function keepLatinVariableFaces(css: string): string {
 
 /**
  * Packaged fonts are shown only if they are ready at first layout (`font-display: optional`):
- * text never jumps when a face arrives late. Preloading and the service worker's precache make
- * them ready in practice.
+ * text never jumps when a face arrives late. The app asks for them as it starts, unless a first
+ * visit comes over a slow link (they would hold back the first screen), and the service worker's
+ * precache makes them ready on every visit after it.
  */
 function heritageFonts(): Plugin {
   return {
@@ -60,27 +54,6 @@ function heritageFonts(): Plugin {
         out = out.replace(/\s*}\s*$/, `\n  unicode-range: ${subsetRanges[subset]};\n}\n`);
       }
       return { code: out, map: null };
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const files = Object.keys(ctx.bundle).filter(
-          (file) =>
-            file.endsWith('.woff2') && preloadedFonts.some((name) => file.includes(`/${name}-`)),
-        );
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: `/${file}`,
-            as: 'font',
-            type: 'font/woff2',
-            crossorigin: '',
-          },
-          injectTo: 'head' as const,
-        }));
-      },
     },
   };
 }
@@ -177,6 +150,10 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // Take over the page that installed it, so the rest of a first visit (the other
+        // destinations' code, the faces) already comes from the cache and survives a drop.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -7,14 +7,20 @@ import {
   type BackendInitializer,
 } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
-import { LazyModule, useLazyModule } from './platform/lazy_module';
+import { browserRetryPolicy, LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
 import { initializeBackendClient } from './services/backend_client';
 import { CircularProgress } from './ui/progress';
 
-// Fetched while the backend client connects, so the main page can follow at once.
-const mainPage = new LazyModule(() => import('./pages/main_page/main_page').then((m) => m.default));
+// Fetched while the backend client connects, so the main page can follow at once. The
+// destinations' code imports the main page's chunk by its own URL, so a browser that keeps the
+// failed fetch is mended by reloading: nothing has been typed before the main page is shown.
+const mainPage = LazyModule.of(
+  () => import('./pages/main_page/main_page'),
+  (m) => m.default,
+  { ...browserRetryPolicy, reload: () => window.location.reload() },
+);
 void mainPage.load().catch(() => undefined);
 
 function ConnectedApp() {

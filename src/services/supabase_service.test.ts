@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -169,7 +170,9 @@ describe('SupabaseService inserts', () => {
   it('sends the artifact row with its keys in order, nulls, "pending" and a local time', async () => {
     const siteId = await addSite('Kasubi Tombs');
     const { svc, lines } = service({ now: fixedClock });
+    const id = randomUUID();
     const row = await svc.submitArtifact({
+      id,
       culturalNarrative: '  A royal drum  ',
       heritageSiteId: siteId,
       latitude: 0.3136,
@@ -183,6 +186,7 @@ describe('SupabaseService inserts', () => {
     expect(request.headers.get('prefer')).toContain('return=representation');
     expect(request.body).toBe(
       JSON.stringify({
+        id,
         heritage_site_id: siteId,
         latitude: 0.3136,
         longitude: -32.5,
@@ -195,6 +199,7 @@ describe('SupabaseService inserts', () => {
       }),
     );
     expect(row).toMatchObject({
+      id,
       heritage_site_id: siteId,
       cultural_narrative: '  A royal drum  ',
       status: 'pending',
@@ -212,6 +217,7 @@ describe('SupabaseService inserts', () => {
     const siteId = await addSite('Bigo bya Mugenyi');
     const { svc, lines } = service({ now: () => ({ date: fixedClock(), microseconds: 5 }) });
     const row = await svc.submitArtifact({
+      id: randomUUID(),
       culturalNarrative: 'Earthworks',
       heritageSiteId: siteId,
       imageUrl: 'http://x/a.jpg',
@@ -234,6 +240,7 @@ describe('SupabaseService inserts', () => {
   it('returns nothing and prints the failure when the backend refuses the artifact', async () => {
     const { svc, lines } = service();
     const row = await svc.submitArtifact({
+      id: randomUUID(),
       culturalNarrative: 'x',
       heritageSiteId: 'not-a-site',
       latitude: 0,
@@ -243,6 +250,58 @@ describe('SupabaseService inserts', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe('Submitting artifact with image URL: null');
     expect(lines[1]).toMatch(/^Error submitting artifact: \S/);
+  });
+
+  it('stores a submission sent again under the same id once, and takes the duplicate as success', async () => {
+    const siteId = await addSite('Nyero rock paintings');
+    const { svc, lines } = service();
+    const args = {
+      id: randomUUID(),
+      culturalNarrative: 'Red and white concentric circles',
+      heritageSiteId: siteId,
+      latitude: 1.5,
+      longitude: 34,
+    };
+    const first = await svc.submitArtifact(args);
+    const again = await svc.submitArtifact({ ...args, imageUrl: 'http://x/b.jpg' });
+    expect(first?.id).toBe(args.id);
+    expect(again?.id).toBe(args.id);
+    const { data } = await admin.from('artifacts').select('id,plant_image_url').eq('id', args.id);
+    // The row stays as first stored.
+    expect(data).toEqual([{ id: args.id, plant_image_url: null }]);
+    expect(lines.filter((line) => line === 'Artifact submitted successfully')).toHaveLength(2);
+  });
+
+  it('still fails an insert that breaks another rule, whatever its id', async () => {
+    const siteId = await addSite('Kibiro salt gardens');
+    const { svc, lines } = service();
+    const id = randomUUID();
+    await svc.submitArtifact({
+      id,
+      culturalNarrative: 'Salt',
+      heritageSiteId: siteId,
+      latitude: 0,
+      longitude: 0,
+    });
+    // An empty story breaks a check; the id already stored must not turn that into a success.
+    const row = await svc.submitArtifact({
+      id,
+      culturalNarrative: '',
+      heritageSiteId: siteId,
+      latitude: 0,
+      longitude: 0,
+    });
+    const refused = await svc.submitArtifact({
+      id: 'not-a-uuid',
+      culturalNarrative: 'x',
+      heritageSiteId: siteId,
+      latitude: 0,
+      longitude: 0,
+    });
+    expect(refused).toBeNull();
+    expect(lines.slice(-1)[0]).toMatch(/^Error submitting artifact: \S/);
+    // Postgres checks the row before its key: the empty story is refused as such.
+    expect(row).toBeNull();
   });
 
   it('sends the site row with name, description and a local created_at', async () => {

@@ -31,6 +31,11 @@ export interface SiteSummary {
 }
 
 export interface SubmitArtifactArgs {
+  /**
+   * The row's id, chosen on the device once per filled form. A submission sent again after its
+   * reply was lost carries the same id, so the backend stores it once.
+   */
+  id: string;
   culturalNarrative: string;
   heritageSiteId: string;
   imageUrl?: string | null;
@@ -56,6 +61,15 @@ export interface SupabaseServiceOptions {
   /** The device's local clock. */
   now?: () => ClockReading | Date;
 }
+
+/** The backend's answer to an insert whose id is already stored (Postgres unique violation). */
+function isStoredAlready(error: unknown, constraint: string): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '23505' && typeof message === 'string' && message.includes(`"${constraint}"`);
+}
+
+const artifactsPrimaryKey = `${artifactsTable}_pkey`;
 
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
@@ -137,6 +151,7 @@ export class SupabaseService implements HeritageDataService {
       const submittedAt = localTimestamp(this._now());
       // The keys in this order make the request body.
       const row = {
+        [a.id]: args.id,
         [a.heritageSiteId]: args.heritageSiteId,
         [a.latitude]: args.latitude,
         [a.longitude]: args.longitude,
@@ -152,8 +167,14 @@ export class SupabaseService implements HeritageDataService {
         .insert(row)
         .select(insertReturnSelect)
         .retry(false);
-      if (error) throw error;
-      const inserted = firstRow(data);
+      let inserted: BackendRow | null;
+      if (error) {
+        // An earlier attempt of this very submission was stored, but its reply was lost.
+        if (!isStoredAlready(error, artifactsPrimaryKey)) throw error;
+        inserted = row;
+      } else {
+        inserted = firstRow(data);
+      }
       if (inserted === null) throw new Error('The backend returned no inserted row');
       this._log('Artifact submitted successfully');
       return inserted;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadStartupFaces, startupFaces } from './font_loading';
+import { facesWorthFetchingFirst, loadStartupFaces, startupFaces } from './font_loading';
 
 describe('loadStartupFaces', () => {
   it('asks for each packaged face once, in the families the styles name', () => {
@@ -7,7 +7,7 @@ describe('loadStartupFaces', () => {
     const fonts = {
       load: async (font: string) => (asked.push(font), []),
     } as unknown as FontFaceSet;
-    loadStartupFaces(fonts);
+    loadStartupFaces(fonts, true);
     expect(asked).toEqual(startupFaces);
     expect(asked.map((font) => font.replace(/^\d+ \d+px /, ''))).toEqual([
       "'Manrope'",
@@ -24,12 +24,36 @@ describe('loadStartupFaces', () => {
         return Promise.reject(new Error('network'));
       },
     } as unknown as FontFaceSet;
-    expect(() => loadStartupFaces(fonts)).not.toThrow();
+    expect(() => loadStartupFaces(fonts, true)).not.toThrow();
     await new Promise((done) => setTimeout(done, 0));
     expect(rejected).toBe(3);
   });
 
   it('does nothing without a font set (outside a browser)', () => {
     expect(() => loadStartupFaces(undefined)).not.toThrow();
+  });
+
+  it('leaves the faces for later on a slow link', () => {
+    const asked: string[] = [];
+    const fonts = {
+      load: async (font: string) => (asked.push(font), []),
+    } as unknown as FontFaceSet;
+    loadStartupFaces(fonts, false);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('facesWorthFetchingFirst', () => {
+  it.each([
+    [{ controlled: false }, true],
+    [{ controlled: false, effectiveType: '4g' }, true],
+    [{ controlled: false, effectiveType: '3g' }, false],
+    [{ controlled: false, effectiveType: '2g' }, false],
+    [{ controlled: false, effectiveType: 'slow-2g' }, false],
+    [{ controlled: false, effectiveType: '4g', saveData: true }, false],
+    // From the service worker's cache the faces cost nothing on any link.
+    [{ controlled: true, effectiveType: '3g', saveData: true }, true],
+  ])('%j -> %s', (link, expected) => {
+    expect(facesWorthFetchingFirst(link)).toBe(expected);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * Asks for the packaged Latin faces as soon as the app starts, while the connecting screen shows.
- * Their files are preloaded, but a face is only decoded once text first asks for it; a face still
- * decoding at the main page's first layout would be laid out in a fallback face first (a
- * `font-display: optional` face may then be skipped for the whole visit). A face that cannot be
- * loaded leaves its text in the fallback face, as it would have anyway.
+ * A face is only fetched and decoded once something asks for it; a face still on its way at the
+ * main page's first layout is laid out in a fallback face (a `font-display: optional` face is then
+ * skipped for the whole visit). A face that cannot be loaded leaves its text in the fallback
+ * face, as it would have anyway.
  */
 export const startupFaces = [
   "400 16px 'Manrope'",
@@ -11,9 +11,41 @@ export const startupFaces = [
   "400 16px 'Space Grotesk'",
 ];
 
+/** What the browser says about the page's link and its service worker. */
+export interface LinkReport {
+  /** The page is in the service worker's hands: the faces come from its cache. */
+  controlled: boolean;
+  /** The Network Information API's estimate, when the browser has one. */
+  effectiveType?: string;
+  saveData?: boolean;
+}
+
+function browserLinkReport(): LinkReport {
+  const nav = globalThis.navigator as
+    (Navigator & { connection?: { effectiveType?: string; saveData?: boolean } }) | undefined;
+  return {
+    controlled: nav?.serviceWorker?.controller != null,
+    effectiveType: nav?.connection?.effectiveType,
+    saveData: nav?.connection?.saveData,
+  };
+}
+
+/**
+ * Whether the faces are worth fetching before the first screen. On a first visit over a slow or
+ * metered link their 70 KB would hold the contribution form back by more than a second; the
+ * text is then set in the fallback faces for that visit, and the service worker stores the faces
+ * for every visit after it.
+ */
+export function facesWorthFetchingFirst(link: LinkReport = browserLinkReport()): boolean {
+  if (link.controlled) return true;
+  if (link.saveData === true) return false;
+  return !['slow-2g', '2g', '3g'].includes(link.effectiveType ?? '4g');
+}
+
 export function loadStartupFaces(
   fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+  fetchFirst: boolean = facesWorthFetchingFirst(),
 ): void {
-  if (!fonts) return;
+  if (!fonts || !fetchFirst) return;
   for (const face of startupFaces) void fonts.load(face).catch(() => undefined);
 }

@@ -53,7 +53,6 @@ class FakeService implements HeritageDataService {
   upload: (file: PickedFile) => Promise<string | null> = async () =>
     'http://backend/storage/v1/object/public/heritage-images/plant_images/x.jpg';
   submit: (args: SubmitArtifactArgs) => Promise<BackendRow | null> = async (args) => ({
-    id: 'artifact-1',
     ...args,
   });
   add: (name: string, description: string) => Promise<BackendRow | null> = async (
@@ -155,12 +154,14 @@ async function mount(setup: (service: FakeService) => void = () => {}): Promise<
   const picker = new FakePicker();
   const messenger = new FakeMessenger();
   const lines: string[] = [];
+  let uuids = 0;
   const state = new _CrowdsourceState({
     service,
     imagePicker: picker,
     messenger,
     buildAddSiteDialog: (dialog) => dialog as unknown as ReactNode,
     log: (line) => lines.push(line),
+    randomUuid: () => `form-${++uuids}`,
   });
   let renders = 0;
   const unmount = mountPageState(state, () => renders++);
@@ -366,6 +367,7 @@ describe('_CrowdsourceState submission', () => {
     await h.state._submitForm();
     expect(submitted(h.service)).toEqual([
       {
+        id: 'form-1',
         culturalNarrative: ' A drum ',
         heritageSiteId: 'site-a',
         imageUrl: null,
@@ -433,6 +435,58 @@ describe('_CrowdsourceState submission', () => {
     ]).toEqual(['Bark cloth from the Buganda kingdom.', 'use', 'Nakato', '1.5', '2.5']);
     await h.state._submitForm();
     expect(h.service.ops().filter((op) => op === 'uploadImage')).toHaveLength(2);
+  });
+
+  it('sends one id for every attempt at a filled form, and a new one once it is cleared', async () => {
+    let fail = true;
+    const h = await mount((s) => (s.submit = async (args) => (fail ? null : { ...args })));
+    fill(h.state);
+    await h.state._submitForm();
+    await h.state._submitForm();
+    fail = false;
+    await h.state._submitForm();
+    fill(h.state, { story: 'Another story' });
+    await h.state._submitForm();
+    expect(submitted(h.service).map((args) => args.id)).toEqual([
+      'form-1',
+      'form-1',
+      'form-1',
+      'form-2',
+    ]);
+  });
+
+  it.each<[string, (state: _CrowdsourceState) => void | Promise<void>]>([
+    ['the story', (state) => void (state._narrativeController.text = 'A corrected story')],
+    ['the site', (state) => state._selectSite('site-b')],
+    ['a coordinate', (state) => void (state._latitudeController.text = '0.5')],
+    ['the name', (state) => void (state._nameController.text = 'Okello')],
+    ['the photo', (state) => state._pickImage()],
+  ])(
+    'sends a form whose %s changed after a failed attempt under a new id',
+    async (_what, change) => {
+      const h = await mount((s) => (s.submit = async () => null));
+      fill(h.state);
+      await h.state._submitForm();
+      await change(h.state);
+      await h.state._submitForm();
+      await h.state._submitForm();
+      expect(submitted(h.service).map((args) => args.id)).toEqual(['form-1', 'form-2', 'form-2']);
+    },
+  );
+
+  it('keeps the id of a form whose submission raised an error', async () => {
+    let attempts = 0;
+    const h = await mount(
+      (s) =>
+        (s.submit = async (args) => {
+          if (attempts++ === 0) throw new Error('socket hang up');
+          return { ...args };
+        }),
+    );
+    fill(h.state);
+    await h.state._submitForm();
+    await h.state._submitForm();
+    expect(submitted(h.service).map((args) => args.id)).toEqual(['form-1', 'form-1']);
   });
 
   it('reports an unexpected error on the console and in red, keeping the form', async () => {

@@ -53,6 +53,10 @@ export function parseCoordinate(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
 /** What the add-site dialog's view needs: its two texts and its two actions. */
 export interface AddSiteDialog {
   readonly siteName: TextController;
@@ -71,6 +75,8 @@ export interface CrowdsourceCollaborators {
   buildAddSiteDialog: AddSiteDialogBuilder;
   /** Diagnostic lines; the console by default. */
   log?: (line: string) => void;
+  /** A fresh random UUID per call; the platform's by default. */
+  randomUuid?: () => string;
 }
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
@@ -90,7 +96,16 @@ export class _CrowdsourceState extends PageState {
   _isUploadingImage = false;
   _isSubmitting = false;
   _isLoadingSites = true;
+  /**
+   * The id the filled form's artifact is stored under: the same for every attempt to submit the
+   * same contents, so a submission whose reply was lost is not stored twice. Contents changed
+   * since the last attempt, or a cleared form, get a new one: an earlier row that did arrive
+   * must not stand in for what the user has written since.
+   */
+  _submissionId: string;
+  private _lastAttempt: readonly unknown[] | null = null;
 
+  private readonly _randomUuid: () => string;
   private readonly _imagePicker: ImagePicker;
   private readonly _messenger: Messenger;
   private readonly _buildAddSiteDialog: AddSiteDialogBuilder;
@@ -104,6 +119,8 @@ export class _CrowdsourceState extends PageState {
     this._messenger = collaborators.messenger;
     this._buildAddSiteDialog = collaborators.buildAddSiteDialog;
     this._log = collaborators.log ?? ((line) => console.log(line));
+    this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
+    this._submissionId = this._randomUuid();
   }
 
   override initState(): void {
@@ -189,6 +206,8 @@ export class _CrowdsourceState extends PageState {
     this._removeImage();
     this.setState(() => {
       this._selectedSiteId = null;
+      this._submissionId = this._randomUuid();
+      this._lastAttempt = null;
     });
     this._latitudeController.text = initialCoordinateText;
     this._longitudeController.text = initialCoordinateText;
@@ -239,8 +258,24 @@ export class _CrowdsourceState extends PageState {
       if (siteId === null) throw new Error('No heritage site is selected');
       const traditionalUse = this._traditionalUseController.text;
       const userName = this._nameController.text;
+      const culturalNarrative = this._narrativeController.text;
+      // The photo counts by the picked file: a new attempt uploads it under a new key.
+      const attempt: readonly unknown[] = [
+        siteId,
+        culturalNarrative,
+        traditionalUse,
+        userName,
+        latitude,
+        longitude,
+        imageFile,
+      ];
+      if (this._lastAttempt !== null && !sameValues(this._lastAttempt, attempt)) {
+        this._submissionId = this._randomUuid();
+      }
+      this._lastAttempt = attempt;
       const row = await this._supabaseService.submitArtifact({
-        culturalNarrative: this._narrativeController.text,
+        id: this._submissionId,
+        culturalNarrative,
         heritageSiteId: siteId,
         imageUrl,
         traditionalUse: traditionalUse === '' ? null : traditionalUse,

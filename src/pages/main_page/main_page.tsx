@@ -11,7 +11,7 @@ import { identityCssVariables } from '../../identity_theme';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
-import { LazyModule, useLazyModule } from '../../platform/lazy_module';
+import { LazyModule, useLazyModule, useOnline } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
@@ -28,13 +28,17 @@ import './main_page.css';
 
 type PageModule = LazyModule<ComponentType>;
 
+function pickDefault(module: { default: ComponentType }): ComponentType {
+  return module.default;
+}
+
 // The first destination is shown as soon as the main page is, so its code comes in the same
 // chunk: no second round trip before the first screen.
 const pageModules: readonly PageModule[] = [
-  new LazyModule(() => Promise.resolve(Crowdsource)),
-  new LazyModule(() => import('../knowledgegraph/knowledgegraph').then((m) => m.default)),
-  new LazyModule(() => import('../vlmidentification/vlmidentification').then((m) => m.default)),
-  new LazyModule(() => import('../bidashboard/bidashboard').then((m) => m.default)),
+  new LazyModule<ComponentType>(() => Promise.resolve(Crowdsource)),
+  LazyModule.of(() => import('../knowledgegraph/knowledgegraph'), pickDefault),
+  LazyModule.of(() => import('../vlmidentification/vlmidentification'), pickDefault),
+  LazyModule.of(() => import('../bidashboard/bidashboard'), pickDefault),
 ];
 
 void pageModules[0].load().catch(() => undefined);
@@ -57,6 +61,8 @@ function PageFallback() {
 /** One destination: its page once its code is here, a progress indicator until then. */
 function PageSlot({ page }: { page: PageModule }) {
   const { value: Page, error, retry } = useLazyModule(page);
+  // Code that failed to arrive is fetched again as soon as the network is back.
+  useOnline(error !== undefined, retry);
   if (Page) return <Page />;
   if (error !== undefined) {
     return (
@@ -269,18 +275,21 @@ export default function MainPage() {
       rehearse(host, <PageSlot page={_pages[index]} />);
       whenIdle(rehearseNext);
     };
-    const timer = window.setTimeout(
-      () =>
-        whenIdle(() => {
-          void Promise.allSettled(_pages.map((page) => page.load())).then(() => {
-            if (live) whenIdle(rehearseNext);
-          });
-        }),
-      1000,
-    );
+    const prefetch = (): void => {
+      void Promise.allSettled(_pages.map((page) => page.load())).then(() => {
+        if (live) whenIdle(rehearseNext);
+      });
+    };
+    const timer = window.setTimeout(() => whenIdle(prefetch), 1000);
+    // Code that a dropped connection kept away is fetched again once the network is back.
+    const onOnline = (): void => {
+      if (_pages.some((page) => page.error !== undefined && !page.isLoading)) prefetch();
+    };
+    window.addEventListener('online', onOnline);
     return () => {
       live = false;
       window.clearTimeout(timer);
+      window.removeEventListener('online', onOnline);
     };
   }, [_pages, ready]);
 

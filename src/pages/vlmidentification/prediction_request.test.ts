@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlobPickedFile, type ImagePicker } from '../../platform/image_picker';
 import { mountPageState } from '../../platform/page_state';
-import { _mimeType, cleanAnswer, decodeBody } from './prediction_request';
+import { _mimeType, cleanAnswer, decodeBody, requestPrediction } from './prediction_request';
 import { _VlmidentificationState } from './vlmidentification_state';
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -389,6 +389,24 @@ describe('the request to the prediction proxy', () => {
     await state._askQuestion('general');
     expect(state._errorMessage).toBeNull();
     expect(state._answer).toBe('Slow but sure.');
+  });
+
+  it('gives up on a reply body that stalls, with a limit of its own', async () => {
+    const proxy = await startRecorder((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success": true, ');
+    });
+    const failure = await requestPrediction({
+      proxyUrl: proxy.url,
+      fetch: (input, init) => fetch(input, init),
+      headTimeoutMs: 10_000,
+      bodyTimeoutMs: 300,
+      key: 'general',
+      imageBytes: png,
+    }).catch((error: unknown) => error);
+    expect(String(failure)).toBe(
+      "TimeoutException: The prediction proxy's reply did not arrive within 0.3 seconds.",
+    );
   });
 
   it("reports a refused connection with the HTTP client's text", async () => {

@@ -1,9 +1,10 @@
+import { limitSeconds, timeLimits } from '../../platform/time_limits';
 import { _questionPrompts, type QuestionKey } from './question_catalogue';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** How long the app waits for the proxy's status line and headers. */
-export const predictionHeadTimeoutMs = 120_000;
+export const predictionHeadTimeoutMs = timeLimits.predictionHeadMs;
 
 /** A failure raised by the request itself; its text form is "Exception: …". */
 export class PredictionException extends Error {
@@ -135,12 +136,10 @@ export interface PredictionRequest {
   proxyUrl: string;
   fetch: FetchFunction;
   headTimeoutMs: number;
+  /** How long the reply body may take once the head has come. */
+  bodyTimeoutMs?: number;
   key: QuestionKey;
   imageBytes: Uint8Array;
-}
-
-function seconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(3))}`;
 }
 
 /** Sends the question key and the image to the proxy; resolves to the cleaned answer or throws. */
@@ -148,6 +147,7 @@ export async function requestPrediction({
   proxyUrl,
   fetch,
   headTimeoutMs,
+  bodyTimeoutMs = timeLimits.predictionBodyMs,
   key,
   imageBytes,
 }: PredictionRequest): Promise<string> {
@@ -162,7 +162,7 @@ export async function requestPrediction({
   // The limit covers connecting, uploading and the reply head; the body may take as long as it needs.
   const controller = new AbortController();
   const timeout = new PredictionTimeoutException(
-    `No reply from the prediction proxy within ${seconds(headTimeoutMs)} seconds.`,
+    `No reply from the prediction proxy within ${limitSeconds(headTimeoutMs)} seconds.`,
   );
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -182,7 +182,23 @@ export async function requestPrediction({
     clearTimeout(timer);
   }
 
-  const body = new Uint8Array(await response.arrayBuffer());
+  // The body has a limit of its own, so a reply that stalls after its head still ends.
+  const bodyTimeout = new PredictionTimeoutException(
+    `The prediction proxy's reply did not arrive within ${limitSeconds(bodyTimeoutMs)} seconds.`,
+  );
+  let bodyTimedOut = false;
+  const bodyTimer = setTimeout(() => {
+    bodyTimedOut = true;
+    controller.abort(bodyTimeout);
+  }, bodyTimeoutMs);
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw bodyTimedOut ? bodyTimeout : error;
+  } finally {
+    clearTimeout(bodyTimer);
+  }
   if (response.status !== 200) {
     throw new PredictionException(`Inference failed (${response.status}).`);
   }

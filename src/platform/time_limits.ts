@@ -1,0 +1,117 @@
+/**
+ * How long the app waits for each kind of request, all in one place. The values are chosen for
+ * the link the app is used on: a phone on a slow mobile network (about 400 kbit/s each way,
+ * 400 ms round trip) that drops for a few seconds at a time. A request past its limit fails as
+ * a failed request of its kind does, with the same message, panel or console line.
+ */
+export const timeLimits = {
+  /**
+   * One backend read (a list of sites, the artifacts of one site, a whole table). The largest,
+   * a whole artifacts table, is a few hundred kilobytes at most: some ten seconds at 400 kbit/s.
+   * Thirty seconds leaves room for a drop and a slow backend, and no more: beyond that the user
+   * is better served by the failure and its Retry.
+   */
+  backendReadMs: 30_000,
+  /**
+   * One backend insert: a small JSON body and the row back. As for a read; its reply may be the
+   * one that is lost, and a submission sent again is stored once (the row's id is the device's).
+   */
+  backendWriteMs: 30_000,
+  /**
+   * A photo upload: a fixed allowance for connecting and the reply, plus the photo's bytes at
+   * 200 kbit/s, half the link's usual rate. The largest photo accepted (5 MiB) gets 240 s; a
+   * 3 MB one, which takes about 53 s at 400 kbit/s, gets about 150 s.
+   */
+  photoUploadBaseMs: 30_000,
+  photoUploadBytesPerSecond: 25_000,
+  /**
+   * The prediction request's reply head: connecting, uploading the image and the model's work.
+   * Fixed for the prediction request; a vision-language model may think for a minute or more.
+   */
+  predictionHeadMs: 120_000,
+  /** The prediction reply's body once its head has come: a short JSON text. */
+  predictionBodyMs: 60_000,
+} as const;
+
+/** The time limit of a photo upload of `bytes` bytes. */
+export function photoUploadLimitMs(bytes: number): number {
+  return (
+    timeLimits.photoUploadBaseMs +
+    Math.ceil((Math.max(0, bytes) / timeLimits.photoUploadBytesPerSecond) * 1000)
+  );
+}
+
+/** A request that ran past its time limit. */
+export class TimeLimitError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** The limit in seconds as the user reads it: "30", "1.5". */
+export function limitSeconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(3))}`;
+}
+
+export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+/** The limit of one request and what to call its counterpart in the expiry message. */
+export interface RequestLimit {
+  ms: number;
+  /** e.g. "the backend" in "No reply from the backend within 30 seconds." */
+  what: string;
+}
+
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A fetch whose every request, the whole reply body included, ends within the limit that
+ * `limitOf` gives it. The body is read here, inside the limit, and handed on whole, so a reply
+ * that stalls half-way fails as well as one that never starts. An expiry rejects with a
+ * `TimeLimitError`; a caller's own abort signal still works.
+ */
+export function timeLimitedFetch(
+  fetch: Fetch,
+  limitOf: (url: string, init: RequestInit) => RequestLimit,
+): Fetch {
+  return async (input, init = {}) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const { ms, what } = limitOf(url, init);
+    const controller = new AbortController();
+    const expiry = new TimeLimitError(`No reply from ${what} within ${limitSeconds(ms)} seconds.`);
+    const timer = setTimeout(() => controller.abort(expiry), ms);
+    const callerSignal = init.signal;
+    const onCallerAbort = (): void => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) onCallerAbort();
+    else callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+    try {
+      const response = await fetch(input, { ...init, signal: controller.signal });
+      const body = nullBodyStatuses.has(response.status) ? null : await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } catch (error) {
+      throw controller.signal.reason === expiry ? expiry : error;
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    }
+  };
+}
+
+/** The number of bytes a request body sends, as far as it can be told without reading it. */
+export function bodyBytes(body: BodyInit | null | undefined): number {
+  if (body === null || body === undefined) return 0;
+  if (typeof body === 'string') return new TextEncoder().encode(body).length;
+  if (body instanceof Blob) return body.size;
+  if (body instanceof ArrayBuffer) return body.byteLength;
+  if (ArrayBuffer.isView(body)) return body.byteLength;
+  if (body instanceof FormData) {
+    let total = 0;
+    body.forEach((value) => {
+      total += typeof value === 'string' ? new TextEncoder().encode(value).length : value.size;
+    });
+    return total;
+  }
+  return 0;
+}
