@@ -5,11 +5,17 @@
 -- service role can write app_metadata, so nobody can make themselves a curator through the
 -- public key. Every other signed-in user may do no more than the anonymous key.
 
-alter table public.heritage_sites
-  add column hidden boolean not null default false;
+-- The sites a curator took out of public view. Kept beside the sites rather than as a column
+-- of theirs, so that the rows the public reads and writes keep exactly their columns.
+create table public.hidden_sites (
+  heritage_site_id uuid primary key references public.heritage_sites (id) on delete cascade,
+  hidden_at timestamp without time zone not null default (now() at time zone 'utc')
+);
 
-comment on column public.heritage_sites.hidden is
-  'Set by a curator: the site, and every artifact at it, is left out of public reads.';
+comment on table public.hidden_sites is
+  'Sites a curator hid: they and the artifacts at them are left out of public reads.';
+
+alter table public.hidden_sites enable row level security;
 
 create index artifacts_status_idx on public.artifacts (status);
 
@@ -27,28 +33,53 @@ $$;
 revoke all on function public.requested_by_curator() from public;
 grant execute on function public.requested_by_curator() to anon, authenticated;
 
--- Signed-in users get the same table rights as the anonymous key, plus the two columns a
--- curator decides on. Which rows they may touch is up to the policies below.
+-- The hidden sites, for the policies of readers who may not read that table themselves.
+-- Worked out once per statement (see the selects around it below) and compared in memory.
+create or replace function public.hidden_site_ids()
+returns uuid[]
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(heritage_site_id), '{}') from public.hidden_sites
+$$;
+
+revoke all on function public.hidden_site_ids() from public;
+grant execute on function public.hidden_site_ids() to anon, authenticated;
+
+-- Signed-in users get the same table rights as the anonymous key, plus what a curator decides
+-- on: an artifact's status and the list of hidden sites. Which rows they may touch, and
+-- whether they may touch any, is up to the policies below.
+revoke all on table public.hidden_sites from anon, authenticated;
+grant select, insert, delete on table public.hidden_sites to authenticated;
 grant select, insert on table public.heritage_sites, public.artifacts to authenticated;
-grant update (hidden) on table public.heritage_sites to authenticated;
 grant update (status) on table public.artifacts to authenticated;
 
--- Sites: the public sees the ones not hidden; a curator sees all of them.
+-- Sites: the public sees the ones not hidden; a curator sees all of them, and hides a site by
+-- adding it to hidden_sites and shows it again by taking it out.
 drop policy "Anyone can read heritage sites" on public.heritage_sites;
-drop policy "Anyone can add a heritage site" on public.heritage_sites;
 
 create policy "Anyone can read the sites that are shown"
   on public.heritage_sites for select to anon, authenticated
-  using (not hidden or (select public.requested_by_curator()));
+  using (
+    (select public.requested_by_curator())
+    or id <> all ((select public.hidden_site_ids())::uuid[])
+  );
 
-create policy "Anyone can add a shown heritage site"
-  on public.heritage_sites for insert to anon, authenticated
-  with check (not hidden);
+alter policy "Anyone can add a heritage site" on public.heritage_sites to anon, authenticated;
 
-create policy "Curators can hide or show a site"
-  on public.heritage_sites for update to authenticated
-  using ((select public.requested_by_curator()))
+create policy "Curators can see which sites are hidden"
+  on public.hidden_sites for select to authenticated
+  using ((select public.requested_by_curator()));
+
+create policy "Curators can hide a site"
+  on public.hidden_sites for insert to authenticated
   with check ((select public.requested_by_curator()));
+
+create policy "Curators can show a hidden site"
+  on public.hidden_sites for delete to authenticated
+  using ((select public.requested_by_curator()));
 
 -- Artifacts: the public sees those not rejected at a site that is shown (or at no site);
 -- a curator sees all of them.
@@ -63,10 +94,7 @@ create policy "Anyone can read artifacts that were not taken out"
       status <> 'rejected'
       and (
         heritage_site_id is null
-        or exists (
-          select 1 from public.heritage_sites site
-          where site.id = artifacts.heritage_site_id and not site.hidden
-        )
+        or heritage_site_id <> all ((select public.hidden_site_ids())::uuid[])
       )
     )
   );
