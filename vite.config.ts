@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -136,51 +136,82 @@ function startupHints(backendProjectUrl: string): Plugin {
   };
 }
 
+/**
+ * The curation page at /curate is built on its own (`vite build --mode curate`, after the app's
+ * build, into the same folder): the destinations' chunks, and the service worker's list of
+ * what to keep, stay exactly as they are without it.
+ */
+function curationBuild(): UserConfig {
+  return {
+    plugins: [react(), heritageFonts()],
+    publicDir: false,
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      emptyOutDir: false,
+      rollupOptions: {
+        input: { curate: 'curate/index.html' },
+        output: { entryFileNames: 'assets/[name]-[hash].js' },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  };
+}
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    heritageFonts(),
-    startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: false,
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
-      manifest: {
-        name: 'Korasa Uganda',
-        short_name: 'Korasa Uganda',
-        description: 'Record and explore the cultural heritage of Uganda.',
-        lang: 'en-US',
-        start_url: '.',
-        scope: '.',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: heritageGreen,
-        background_color: heritagePaper,
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
+export default defineConfig(({ mode }) =>
+  mode === 'curate'
+    ? curationBuild()
+    : {
+        plugins: [
+          react(),
+          heritageFonts(),
+          startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
+          VitePWA({
+            registerType: 'autoUpdate',
+            injectRegister: false,
+            includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+            manifest: {
+              name: 'Korasa Uganda',
+              short_name: 'Korasa Uganda',
+              description: 'Record and explore the cultural heritage of Uganda.',
+              lang: 'en-US',
+              start_url: '.',
+              scope: '.',
+              display: 'standalone',
+              orientation: 'any',
+              theme_color: heritageGreen,
+              background_color: heritagePaper,
+              icons: [
+                { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+                { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+                {
+                  src: 'icons/icon-maskable-512.png',
+                  sizes: '512x512',
+                  type: 'image/png',
+                  purpose: 'maskable',
+                },
+              ],
+            },
+            workbox: {
+              // The app shell, its code, fonts and icons; never backend data or proxy replies.
+              globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+              navigateFallback: 'index.html',
+              navigateFallbackDenylist: [
+                /^\/rest\//,
+                /^\/storage\//,
+                /^\/predict/,
+                /^\/curate(\/|$)/,
+              ],
+              runtimeCaching: [],
+              cleanupOutdatedCaches: true,
+            },
+          }),
         ],
+        build: { target: 'es2022', sourcemap: false },
+        server: { host: '127.0.0.1' },
+        preview: { host: '127.0.0.1' },
       },
-      workbox: {
-        // The app shell, its code, fonts and icons; never backend data or proxy replies.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
-  build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-}));
+);
