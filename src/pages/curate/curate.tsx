@@ -7,30 +7,16 @@ import { useState, type FormEvent } from 'react';
 import { heritageCss, Masthead, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
-import { publicImageUrl } from '../../services/contract';
 import { CircularProgress } from '../../ui/progress';
 import {
   _CurateState,
+  bucketPhotoUrl,
   queuePageSize,
   type CurateDependencies,
   type CuratedSite,
   type PendingArtifact,
 } from './curate_state';
 import './curate.css';
-
-const photoKey =
-  /^plant_images\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
-
-/**
- * The photo's address, only when it is an object of the project's own photo bucket: a
- * contributor could have stored any URL, and the page loads nothing from elsewhere.
- */
-export function bucketPhotoUrl(backendProjectUrl: string, url: string | null): string | null {
-  if (url === null) return null;
-  const prefix = publicImageUrl(backendProjectUrl, '');
-  if (!url.startsWith(prefix)) return null;
-  return photoKey.test(url.slice(prefix.length)) ? url : null;
-}
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -141,7 +127,7 @@ function ArtifactCard({
       data-artifact-id={item.id}
       data-decision={item.decision ?? 'pending'}
     >
-      <div className="cur-photo">
+      <div className={photo === null ? 'cur-photo cur-photo--empty' : 'cur-photo'}>
         {photo !== null ? (
           <img src={photo} alt="Contributed photo" loading="lazy" referrerPolicy="no-referrer" />
         ) : (

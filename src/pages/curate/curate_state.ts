@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PageState } from '../../platform/page_state';
+import { publicImageUrl } from '../../services/contract';
 
 /** How many pending artifacts one page of the queue shows. */
 export const queuePageSize = 20;
@@ -67,6 +68,20 @@ export function pendingArtifactFromRow(row: Record<string, unknown>): PendingArt
     submittedAt: text(row, 'submitted_at'),
     decision: null,
   };
+}
+
+const photoKey =
+  /^plant_images\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/**
+ * The photo's address, only when it is an object of the project's own photo bucket: a
+ * contributor could have stored any URL, and the page loads nothing from elsewhere.
+ */
+export function bucketPhotoUrl(backendProjectUrl: string, url: string | null): string | null {
+  if (url === null) return null;
+  const prefix = publicImageUrl(backendProjectUrl, '');
+  if (!url.startsWith(prefix)) return null;
+  return photoKey.test(url.slice(prefix.length)) ? url : null;
 }
 
 /** What a failed request means for the person at the page, and that nothing changed. */
