@@ -556,7 +556,9 @@ export async function handleAuth(
     }
     if (route === '/token' && method === 'POST') {
       const grant = search.get('grant_type');
-      await requestRole(ctx, req);
+      // Only the API key counts here: a stale user token beside it must not stop a refresh.
+      const key = await authenticate(req.headers.apikey, undefined, ctx.key);
+      if (!key.ok) throw new AuthFailure(401, 'bad_jwt', `invalid JWT: ${key.message}`);
       const body = await jsonBody(req);
       if (grant === 'password') return json(200, await signInWithPassword(ctx, body));
       if (grant === 'refresh_token') return json(200, await refreshSession(ctx, body));
