@@ -1,4 +1,11 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite';
+import {
+  defineConfig,
+  loadEnv,
+  type Connect,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type UserConfig,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -136,6 +143,22 @@ function startupHints(backendProjectUrl: string): Plugin {
   };
 }
 
+/** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
+function curationAddress(): Plugin {
+  const redirect: Connect.NextHandleFunction = (req, res, next) => {
+    const match = /^\/curate(\?.*)?$/.exec(req.url ?? '');
+    if (!match) return next();
+    res.statusCode = 302;
+    res.setHeader('Location', `/curate/${match[1] ?? ''}`);
+    res.end();
+  };
+  return {
+    name: 'curation-address',
+    configureServer: (server) => void server.middlewares.use(redirect),
+    configurePreviewServer: (server) => void server.middlewares.use(redirect),
+  };
+}
+
 /**
  * The curation page at /curate is built on its own (`vite build --mode curate`, after the app's
  * build, into the same folder): the destinations' chunks, and the service worker's list of
@@ -168,6 +191,7 @@ export default defineConfig(({ mode }) =>
         plugins: [
           react(),
           heritageFonts(),
+          curationAddress(),
           startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
           VitePWA({
             registerType: 'autoUpdate',

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -273,3 +274,39 @@ test('a hidden site leaves the public site list, and comes back when shown', asy
   expect(await anonymousCount('heritage_sites')).toBe(sitesBefore);
   await context.close();
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(', ')}`,
+    );
+}
+
+for (const size of [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'tablet', width: 1280, height: 800 },
+]) {
+  test(`the curation page on a ${size.name} has no serious accessibility violation and no sideways scroll`, async ({
+    browser,
+  }) => {
+    const { context, page } = await openCuration(browser, size);
+    await signIn(page, 'not-the-password');
+    await expect(page.getByRole('alert')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await signIn(page);
+    await expect(page.getByTestId('cur-artifact').first()).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await context.close();
+  });
+}

@@ -19,9 +19,15 @@ alter table public.hidden_sites enable row level security;
 
 create index artifacts_status_idx on public.artifacts (status);
 
+-- The policies' helpers live outside the exposed schema, so the data interface offers no way
+-- to call them directly.
+create schema if not exists private;
+revoke all on schema private from public;
+grant usage on schema private to anon, authenticated;
+
 -- Whether the request's token names a curator. Wrapped in a select in the policies so that it
 -- is worked out once per statement rather than once per row.
-create or replace function public.requested_by_curator()
+create or replace function private.requested_by_curator()
 returns boolean
 language sql
 stable
@@ -30,12 +36,12 @@ as $$
   select coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'curator'
 $$;
 
-revoke all on function public.requested_by_curator() from public;
-grant execute on function public.requested_by_curator() to anon, authenticated;
+revoke all on function private.requested_by_curator() from public;
+grant execute on function private.requested_by_curator() to anon, authenticated;
 
 -- The hidden sites, for the policies of readers who may not read that table themselves.
 -- Worked out once per statement (see the selects around it below) and compared in memory.
-create or replace function public.hidden_site_ids()
+create or replace function private.hidden_site_ids()
 returns uuid[]
 language sql
 stable
@@ -45,8 +51,8 @@ as $$
   select coalesce(array_agg(heritage_site_id), '{}') from public.hidden_sites
 $$;
 
-revoke all on function public.hidden_site_ids() from public;
-grant execute on function public.hidden_site_ids() to anon, authenticated;
+revoke all on function private.hidden_site_ids() from public;
+grant execute on function private.hidden_site_ids() to anon, authenticated;
 
 -- Signed-in users get the same table rights as the anonymous key, plus what a curator decides
 -- on: an artifact's status and the list of hidden sites. Which rows they may touch, and
@@ -63,23 +69,23 @@ drop policy "Anyone can read heritage sites" on public.heritage_sites;
 create policy "Anyone can read the sites that are shown"
   on public.heritage_sites for select to anon, authenticated
   using (
-    (select public.requested_by_curator())
-    or id <> all ((select public.hidden_site_ids())::uuid[])
+    (select private.requested_by_curator())
+    or id <> all ((select private.hidden_site_ids())::uuid[])
   );
 
 alter policy "Anyone can add a heritage site" on public.heritage_sites to anon, authenticated;
 
 create policy "Curators can see which sites are hidden"
   on public.hidden_sites for select to authenticated
-  using ((select public.requested_by_curator()));
+  using ((select private.requested_by_curator()));
 
 create policy "Curators can hide a site"
   on public.hidden_sites for insert to authenticated
-  with check ((select public.requested_by_curator()));
+  with check ((select private.requested_by_curator()));
 
 create policy "Curators can show a hidden site"
   on public.hidden_sites for delete to authenticated
-  using ((select public.requested_by_curator()));
+  using ((select private.requested_by_curator()));
 
 -- Artifacts: the public sees those not rejected at a site that is shown (or at no site);
 -- a curator sees all of them.
@@ -89,12 +95,12 @@ drop policy "Anyone can contribute a pending artifact" on public.artifacts;
 create policy "Anyone can read artifacts that were not taken out"
   on public.artifacts for select to anon, authenticated
   using (
-    (select public.requested_by_curator())
+    (select private.requested_by_curator())
     or (
       status <> 'rejected'
       and (
         heritage_site_id is null
-        or heritage_site_id <> all ((select public.hidden_site_ids())::uuid[])
+        or heritage_site_id <> all ((select private.hidden_site_ids())::uuid[])
       )
     )
   );
@@ -105,5 +111,5 @@ create policy "Anyone can contribute a pending artifact"
 
 create policy "Curators can approve or reject an artifact"
   on public.artifacts for update to authenticated
-  using ((select public.requested_by_curator()))
-  with check ((select public.requested_by_curator()) and status in ('approved', 'rejected'));
+  using ((select private.requested_by_curator()))
+  with check ((select private.requested_by_curator()) and status in ('approved', 'rejected'));
