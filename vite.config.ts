@@ -1,13 +1,7 @@
-import {
-  defineConfig,
-  loadEnv,
-  type Connect,
-  type HtmlTagDescriptor,
-  type Plugin,
-  type UserConfig,
-} from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Connect, UserConfig } from 'vite';
 
 /** Every Latin face in use; preloaded so each is ready before any text is laid out. */
 const preloadedFonts = [
@@ -184,58 +178,51 @@ function curationBuild(): UserConfig {
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
-export default defineConfig(({ mode }) =>
-  mode === 'curate'
-    ? curationBuild()
-    : {
-        plugins: [
-          react(),
-          heritageFonts(),
-          curationAddress(),
-          startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
-          VitePWA({
-            registerType: 'autoUpdate',
-            injectRegister: false,
-            includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
-            manifest: {
-              name: 'Korasa Uganda',
-              short_name: 'Korasa Uganda',
-              description: 'Record and explore the cultural heritage of Uganda.',
-              lang: 'en-US',
-              start_url: '.',
-              scope: '.',
-              display: 'standalone',
-              orientation: 'any',
-              theme_color: heritageGreen,
-              background_color: heritagePaper,
-              icons: [
-                { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-                { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-                {
-                  src: 'icons/icon-maskable-512.png',
-                  sizes: '512x512',
-                  type: 'image/png',
-                  purpose: 'maskable',
-                },
-              ],
-            },
-            workbox: {
-              // The app shell, its code, fonts and icons; never backend data or proxy replies.
-              globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-              navigateFallback: 'index.html',
-              navigateFallbackDenylist: [
-                /^\/rest\//,
-                /^\/storage\//,
-                /^\/predict/,
-                /^\/curate(\/|$)/,
-              ],
-              runtimeCaching: [],
-              cleanupOutdatedCaches: true,
-            },
-          }),
+const appConfig = (mode: string): UserConfig => ({
+  plugins: [
+    react(),
+    heritageFonts(),
+    curationAddress(),
+    startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Korasa Uganda',
+        short_name: 'Korasa Uganda',
+        description: 'Record and explore the cultural heritage of Uganda.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: heritageGreen,
+        background_color: heritagePaper,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
-        build: { target: 'es2022', sourcemap: false },
-        server: { host: '127.0.0.1' },
-        preview: { host: '127.0.0.1' },
       },
-);
+      workbox: {
+        // The app shell, its code, fonts and icons; never backend data or proxy replies.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: { target: 'es2022', sourcemap: false },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
+
+export default defineConfig(({ mode }) => (mode === 'curate' ? curationBuild() : appConfig(mode)));
