@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Connect, UserConfig } from 'vite';
 
 /** The subsets the app carries; a variable face's other subsets are left out of the build. */
 const keptSubsets = /-(latin|latin-ext)-wght-normal\b/;
@@ -109,13 +110,52 @@ function startupHints(backendProjectUrl: string): Plugin {
   };
 }
 
+/** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
+function curationAddress(): Plugin {
+  const redirect: Connect.NextHandleFunction = (req, res, next) => {
+    const match = /^\/curate(\?.*)?$/.exec(req.url ?? '');
+    if (!match) return next();
+    res.statusCode = 302;
+    res.setHeader('Location', `/curate/${match[1] ?? ''}`);
+    res.end();
+  };
+  return {
+    name: 'curation-address',
+    configureServer: (server) => void server.middlewares.use(redirect),
+    configurePreviewServer: (server) => void server.middlewares.use(redirect),
+  };
+}
+
+/**
+ * The curation page at /curate is built on its own (`vite build --mode curate`, after the app's
+ * build, into the same folder): the destinations' chunks, and the service worker's list of
+ * what to keep, stay exactly as they are without it.
+ */
+function curationBuild(): UserConfig {
+  return {
+    plugins: [react(), heritageFonts()],
+    publicDir: false,
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      emptyOutDir: false,
+      rollupOptions: {
+        input: { curate: 'curate/index.html' },
+        output: { entryFileNames: 'assets/[name]-[hash].js' },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  };
+}
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
-export default defineConfig(({ mode }) => ({
+const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
     heritageFonts(),
+    curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     VitePWA({
       registerType: 'autoUpdate',
@@ -147,7 +187,7 @@ export default defineConfig(({ mode }) => ({
         // The app shell, its code, fonts and icons; never backend data or proxy replies.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/],
+        navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // Take over the page that installed it, so the rest of a first visit (the other
@@ -160,4 +200,6 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-}));
+});
+
+export default defineConfig(({ mode }) => (mode === 'curate' ? curationBuild() : appConfig(mode)));

@@ -11,25 +11,22 @@ export interface AppSettings {
 const require = createRequire(import.meta.url);
 
 /** Builds the production app with its three build-time settings into `outDir`. */
-export function buildApp(
+export async function buildApp(
   settings: AppSettings,
   outDir: string,
   cwd = process.cwd(),
 ): Promise<void> {
+  await viteBuild(settings, ['--outDir', outDir, '--emptyOutDir'], cwd);
+  // The curation page goes into the same folder afterwards, at /curate.
+  await viteBuild(settings, ['--mode', 'curate', '--outDir', outDir], cwd);
+}
+
+function viteBuild(settings: AppSettings, args: string[], cwd: string): Promise<void> {
   const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [
-        viteBin,
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-        '--bypass-lock',
-      ],
+      [viteBin, 'build', ...args, '--logLevel', 'warn', '--bypass-lock'],
       {
         cwd,
         stdio: ['ignore', 'inherit', 'inherit'],

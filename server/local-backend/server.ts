@@ -9,6 +9,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
+import { ACCESS_TOKEN_SECONDS, handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
   applySeed,
@@ -41,6 +42,7 @@ export interface LocalBackendOptions {
   rowLimit?: number; // default 1000
   replyLimit?: number; // most bytes one read answers with; default 32 MiB
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
+  accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default an hour
   log?: (line: string) => void; // default: console.log; tests pass () => {}
 }
 
@@ -84,7 +86,9 @@ const REST_PREFIX = '/rest/v1/';
 const PUBLIC_OBJECT_PREFIX = '/storage/v1/object/public/';
 const OBJECT_PREFIX = '/storage/v1/object/';
 
-type Api = 'rest' | 'storage' | 'other';
+const AUTH_PREFIX = '/auth/v1';
+
+type Api = 'rest' | 'storage' | 'auth' | 'other';
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -119,6 +123,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let server: http.Server;
   let storage: Storage;
   let rest: RestContext;
+  let authContext: AuthContext;
   try {
     await preparePlatform(db);
     for (const file of await applyMigrations(db, MIGRATIONS_DIR, log))
@@ -134,6 +139,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     storage = new Storage(db, storageRoot);
     await storage.prepare();
     rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT, replyLimit };
+    authContext = {
+      db,
+      key,
+      issuer: '',
+      accessTokenSeconds: options.accessTokenSeconds ?? ACCESS_TOKEN_SECONDS,
+    };
     server = http.createServer(SERVER_TIME_OPTIONS);
     limitIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
@@ -184,7 +195,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       ? 'rest'
       : rawPath.startsWith('/storage/v1')
         ? 'storage'
-        : 'other';
+        : rawPath.startsWith(`${AUTH_PREFIX}/`)
+          ? 'auth'
+          : 'other';
     const cors = corsHeaders(req.headers.origin);
     const method = req.method ?? 'GET';
     try {
@@ -204,6 +217,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           throw new StorageError(404, 'not_found', 'Object not found');
         state.role = 'public';
         await storage.servePublic(req, res, rawPath.slice(PUBLIC_OBJECT_PREFIX.length), cors);
+        return;
+      }
+      if (api === 'auth') {
+        state.role = 'auth';
+        const reply = await handleAuth(authContext, req, rawPath.slice(AUTH_PREFIX.length), search);
+        sendText(res, reply.status, reply.body, { ...cors, ...reply.headers });
         return;
       }
       if (api === 'other') {
@@ -242,20 +261,24 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         });
       } else if (error instanceof BodyTooLargeError) {
         const body =
-          api === 'rest'
-            ? {
-                code: 'PGRST413',
-                message: error.message,
-                details: null,
-                hint: 'Send less data in one request.',
-              }
-            : { statusCode: '413', error: 'Payload too large', message: error.message };
+          api === 'auth'
+            ? { code: 'request_too_large', message: error.message }
+            : api === 'rest'
+              ? {
+                  code: 'PGRST413',
+                  message: error.message,
+                  details: null,
+                  hint: 'Send less data in one request.',
+                }
+              : { statusCode: '413', error: 'Payload too large', message: error.message };
         sendJson(res, 413, body, { ...cors, Connection: 'close' });
       } else if (error instanceof BodyTimeoutError) {
         const body =
-          api === 'rest'
-            ? { code: 'PGRST408', message: error.message, details: null, hint: null }
-            : { statusCode: '408', error: 'Request timeout', message: error.message };
+          api === 'auth'
+            ? { code: 'request_timeout', message: error.message }
+            : api === 'rest'
+              ? { code: 'PGRST408', message: error.message, details: null, hint: null }
+              : { statusCode: '408', error: 'Request timeout', message: error.message };
         sendJson(res, 408, body, { ...cors, Connection: 'close' });
       } else if (res.destroyed) {
         // The client went away while its body was being read: nobody is left to answer.
@@ -336,10 +359,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       : host.includes(':')
         ? `[${host}]`
         : host;
+  const url = `http://${urlHost}:${address.port}`;
+  authContext.issuer = `${url}${AUTH_PREFIX}`;
   let closing: Promise<void> | null = null;
 
   return {
-    url: `http://${urlHost}:${address.port}`,
+    url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     close() {

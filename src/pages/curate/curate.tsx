@@ -1,0 +1,359 @@
+import checkSvg from '@material-design-icons/svg/outlined/check.svg?raw';
+import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
+import logoutSvg from '@material-design-icons/svg/outlined/logout.svg?raw';
+import visibilityOffSvg from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
+import visibilitySvg from '@material-design-icons/svg/outlined/visibility.svg?raw';
+import { useState, type FormEvent } from 'react';
+import { heritageCss, Masthead, newsreader, spaceGrotesk } from '../../heritage_theme';
+import { Icon } from '../../platform/icon';
+import { usePageState } from '../../platform/page_state';
+import { CircularProgress } from '../../ui/progress';
+import {
+  _CurateState,
+  bucketPhotoUrl,
+  queuePageSize,
+  type CurateDependencies,
+  type CuratedSite,
+  type PendingArtifact,
+} from './curate_state';
+import './curate.css';
+
+const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** A submission time (local, without zone) as a date and time, or the text itself if unreadable. */
+export function submittedText(value: string): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : dateFormat.format(date);
+}
+
+function coordinatesText(latitude: number | null, longitude: number | null): string {
+  if (latitude === null || longitude === null) return 'Not given';
+  return `${latitude}, ${longitude}`;
+}
+
+function _buildMasthead(children?: React.ReactNode) {
+  return (
+    <Masthead
+      eyebrow="KORASA  /  CURATION"
+      title="Look after the archive"
+      titleSize={28}
+      subLine="Review what the community contributed."
+      subLineSize={13}
+      subLineGap={4}
+      padding={[20, 22, 20, 22]}
+      eyebrowGap={8}
+    >
+      {children}
+    </Masthead>
+  );
+}
+
+function SignInForm({ state }: { state: _CurateState }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state._signIn(email, password);
+  };
+  return (
+    <form className="cur-card cur-sign-in" onSubmit={submit} aria-labelledby="cur-sign-in-title">
+      <h2 id="cur-sign-in-title" style={newsreader(22, heritageCss.heritageGreen)}>
+        Curator sign-in
+      </h2>
+      <p className="cur-muted">Curators approve or reject contributions and hide sites.</p>
+      <label className="cur-field">
+        <span>Email</span>
+        <input
+          type="email"
+          name="email"
+          autoComplete="username"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          disabled={state._isSigningIn}
+          required
+        />
+      </label>
+      <label className="cur-field">
+        <span>Password</span>
+        <input
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          disabled={state._isSigningIn}
+          required
+        />
+      </label>
+      {state._signInError !== null && (
+        <p className="cur-error" role="alert">
+          {state._signInError}
+        </p>
+      )}
+      <button type="submit" className="cur-button cur-button--filled" disabled={state._isSigningIn}>
+        {state._isSigningIn ? 'Signing in…' : 'Sign in'}
+      </button>
+    </form>
+  );
+}
+
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="cur-detail">
+      <dt style={spaceGrotesk(11, 700, heritageCss.heritageMuted)}>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function ArtifactCard({
+  state,
+  item,
+  siteName,
+  backendProjectUrl,
+}: {
+  state: _CurateState;
+  item: PendingArtifact;
+  siteName: string;
+  backendProjectUrl: string;
+}) {
+  const photo = bucketPhotoUrl(backendProjectUrl, item.plantImageUrl);
+  const busy = state._busy.has(item.id);
+  const error = state._actionError?.id === item.id ? state._actionError.message : null;
+  return (
+    <li
+      className="cur-card cur-artifact"
+      data-testid="cur-artifact"
+      data-artifact-id={item.id}
+      data-decision={item.decision ?? 'pending'}
+    >
+      <div className={photo === null ? 'cur-photo cur-photo--empty' : 'cur-photo'}>
+        {photo !== null ? (
+          <img src={photo} alt="Contributed photo" loading="lazy" referrerPolicy="no-referrer" />
+        ) : (
+          <span className="cur-muted">
+            {item.plantImageUrl === null ? 'No photo' : 'Photo not from the project store'}
+          </span>
+        )}
+      </div>
+      <div className="cur-artifact-body">
+        <p className="cur-story">{item.culturalNarrative}</p>
+        <dl className="cur-details">
+          <Detail label="TRADITIONAL USE" value={item.traditionalUse ?? 'Not given'} />
+          <Detail label="SITE" value={siteName} />
+          <Detail label="CONTRIBUTOR" value={item.userName ?? 'Anonymous'} />
+          <Detail label="COORDINATES" value={coordinatesText(item.latitude, item.longitude)} />
+          <Detail label="SUBMITTED" value={submittedText(item.submittedAt)} />
+        </dl>
+        {error !== null && (
+          <p className="cur-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="cur-actions">
+          {item.decision !== null && (
+            <span className={`cur-chip cur-chip--${item.decision}`} role="status">
+              {item.decision === 'approved' ? 'Approved' : 'Rejected'}
+            </span>
+          )}
+          <button
+            type="button"
+            className="cur-button cur-button--filled"
+            disabled={busy || item.decision === 'approved'}
+            onClick={() => void state._decide(item.id, 'approved')}
+          >
+            <Icon svg={checkSvg} size={18} />
+            Approve
+          </button>
+          <button
+            type="button"
+            className="cur-button cur-button--danger"
+            disabled={busy || item.decision === 'rejected'}
+            onClick={() => void state._decide(item.id, 'rejected')}
+          >
+            <Icon svg={closeSvg} size={18} />
+            Reject
+          </button>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+function _buildQueue(state: _CurateState, backendProjectUrl: string) {
+  const names = state._siteNames;
+  const first = state._queueOffset + 1;
+  const last = state._queueOffset + state._queue.length;
+  return (
+    <section className="cur-section" aria-labelledby="cur-queue-title">
+      <div className="cur-section-head">
+        <h2 id="cur-queue-title" style={newsreader(21, heritageCss.heritageGreen)}>
+          Waiting for review
+        </h2>
+        <span style={spaceGrotesk(12, 400, heritageCss.heritageMuted)}>
+          {state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
+        </span>
+      </div>
+      {state._queue.length === 0 && !state._isLoading ? (
+        <p className="cur-card cur-empty">Nothing is waiting for review.</p>
+      ) : (
+        <ol className="cur-list">
+          {state._queue.map((item) => (
+            <ArtifactCard
+              key={item.id}
+              state={state}
+              item={item}
+              siteName={
+                item.heritageSiteId === null
+                  ? 'No site'
+                  : (names.get(item.heritageSiteId) ?? 'Unknown site')
+              }
+              backendProjectUrl={backendProjectUrl}
+            />
+          ))}
+        </ol>
+      )}
+      <nav className="cur-pager" aria-label="Queue pages">
+        <button
+          type="button"
+          className="cur-button cur-button--outlined"
+          disabled={state._isLoading || state._queueOffset === 0}
+          onClick={() => void state._showPreviousPage()}
+        >
+          Previous {queuePageSize}
+        </button>
+        <button
+          type="button"
+          className="cur-button cur-button--outlined"
+          disabled={state._isLoading || !state._hasMoreQueue}
+          onClick={() => void state._showNextPage()}
+        >
+          Next {queuePageSize}
+        </button>
+      </nav>
+    </section>
+  );
+}
+
+function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
+  const busy = state._busy.has(site.id);
+  const error = state._actionError?.id === site.id ? state._actionError.message : null;
+  return (
+    <li className="cur-site" data-testid="cur-site" data-hidden={site.hidden ? 'true' : 'false'}>
+      <div className="cur-site-line">
+        <span className="cur-site-name">{site.name}</span>
+        {site.hidden && <span className="cur-chip cur-chip--hidden">Hidden</span>}
+        <button
+          type="button"
+          className="cur-button cur-button--outlined cur-button--small"
+          disabled={busy}
+          onClick={() => void state._setSiteHidden(site.id, !site.hidden)}
+          aria-label={`${site.hidden ? 'Show' : 'Hide'} ${site.name}`}
+        >
+          <Icon svg={site.hidden ? visibilitySvg : visibilityOffSvg} size={18} />
+          {site.hidden ? 'Show' : 'Hide'}
+        </button>
+      </div>
+      {error !== null && (
+        <p className="cur-error" role="alert">
+          {error}
+        </p>
+      )}
+    </li>
+  );
+}
+
+function _buildSites(state: _CurateState) {
+  const hiddenCount = state._sites.filter((site) => site.hidden).length;
+  return (
+    <section className="cur-section" aria-labelledby="cur-sites-title">
+      <div className="cur-section-head">
+        <h2 id="cur-sites-title" style={newsreader(21, heritageCss.heritageGreen)}>
+          Sites
+        </h2>
+        <span style={spaceGrotesk(12, 400, heritageCss.heritageMuted)}>
+          {`${state._sites.length} sites, ${hiddenCount} hidden`}
+        </span>
+      </div>
+      <ul className="cur-card cur-sites">
+        {state._sites.map((site) => (
+          <SiteRow key={site.id} state={state} site={site} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function Curate({
+  deps,
+  backendProjectUrl,
+}: {
+  deps: CurateDependencies;
+  backendProjectUrl: string;
+}) {
+  const state = usePageState(() => new _CurateState(deps));
+  if (state._isCheckingSession) {
+    return (
+      <main className="cur-page">
+        <div className="cur-content">
+          {_buildMasthead()}
+          <div className="cur-center">
+            <CircularProgress label="Checking the session" />
+          </div>
+        </div>
+      </main>
+    );
+  }
+  if (state._curatorEmail === null) {
+    return (
+      <main className="cur-page">
+        <div className="cur-content cur-content--narrow">
+          {_buildMasthead()}
+          <SignInForm state={state} />
+        </div>
+      </main>
+    );
+  }
+  return (
+    <main className="cur-page">
+      <div className="cur-content">
+        {_buildMasthead()}
+        <div className="cur-card cur-account">
+          <span>
+            Signed in as <strong>{state._curatorEmail}</strong>
+          </span>
+          <button
+            type="button"
+            className="cur-button cur-button--outlined cur-button--small"
+            onClick={() => void state._signOut()}
+          >
+            <Icon svg={logoutSvg} size={18} />
+            Sign out
+          </button>
+        </div>
+        {state._loadError !== null && (
+          <div className="cur-card cur-load-error" role="alert">
+            <p className="cur-error">{state._loadError}</p>
+            <button
+              type="button"
+              className="cur-button cur-button--filled"
+              onClick={() => void state._loadAll()}
+            >
+              Retry
+            </button>
+          </div>
+        )}
+        {state._isLoading && state._queue.length === 0 && state._sites.length === 0 ? (
+          <div className="cur-center">
+            <CircularProgress label="Loading the queue" />
+          </div>
+        ) : (
+          <div className="cur-columns">
+            {_buildQueue(state, backendProjectUrl)}
+            {_buildSites(state)}
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,32 @@
+import { createClient } from '@supabase/supabase-js';
+import { createRoot } from 'react-dom/client';
+import '../../styles/fonts';
+import '../../styles/global.css';
+import { backendAnonKey, backendProjectUrl } from '../../config';
+import { identityCssVariables } from '../../identity_theme';
+import { loadStartupFaces } from '../../styles/font_loading';
+import { Curate } from './curate';
+
+/**
+ * The curator's session is stored under a key of its own, so the client of the four
+ * destinations, on the same origin, never finds it and keeps sending the anonymous key.
+ */
+export const curatorSessionKey = 'korasa-curator-session';
+
+loadStartupFaces();
+for (const [name, value] of Object.entries(identityCssVariables())) {
+  document.documentElement.style.setProperty(name, value);
+}
+const client = createClient(backendProjectUrl, backendAnonKey, {
+  auth: {
+    storageKey: curatorSessionKey,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(<Curate deps={{ client }} backendProjectUrl={backendProjectUrl} />);
+}

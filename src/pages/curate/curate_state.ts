@@ -1,0 +1,415 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { PageState } from '../../platform/page_state';
+import { publicImageUrl } from '../../services/contract';
+
+/** How many pending artifacts one page of the queue shows. */
+export const queuePageSize = 20;
+/** Sites are read in pages of this many until all have arrived. */
+const sitePageSize = 1000;
+
+export const curatorRole = 'curator';
+
+export type Decision = 'approved' | 'rejected';
+
+/** One contribution waiting in the queue, as read with the curator's session. */
+export interface PendingArtifact {
+  id: string;
+  heritageSiteId: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  culturalNarrative: string;
+  traditionalUse: string | null;
+  userName: string | null;
+  plantImageUrl: string | null;
+  submittedAt: string;
+  /** The decision taken on this page, shown at once; null while it is still pending. */
+  decision: Decision | null;
+}
+
+export interface CuratedSite {
+  id: string;
+  name: string;
+  hidden: boolean;
+}
+
+const artifactColumns =
+  'id,heritage_site_id,latitude,longitude,cultural_narrative,traditional_use,user_name,plant_image_url,submitted_at';
+
+function text(row: Record<string, unknown>, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
+  return value;
+}
+
+function optionalText(row: Record<string, unknown>, key: string): string | null {
+  const value = row[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
+  return value;
+}
+
+function optionalNumber(row: Record<string, unknown>, key: string): number | null {
+  const value = row[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number') throw new Error(`The backend sent a ${key} that is not a number.`);
+  return value;
+}
+
+export function pendingArtifactFromRow(row: Record<string, unknown>): PendingArtifact {
+  return {
+    id: text(row, 'id'),
+    heritageSiteId: optionalText(row, 'heritage_site_id'),
+    latitude: optionalNumber(row, 'latitude'),
+    longitude: optionalNumber(row, 'longitude'),
+    culturalNarrative: optionalText(row, 'cultural_narrative') ?? '',
+    traditionalUse: optionalText(row, 'traditional_use'),
+    userName: optionalText(row, 'user_name'),
+    plantImageUrl: optionalText(row, 'plant_image_url'),
+    submittedAt: text(row, 'submitted_at'),
+    decision: null,
+  };
+}
+
+const photoKey =
+  /^plant_images\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/**
+ * The photo's address, only when it is an object of the project's own photo bucket: a
+ * contributor could have stored any URL, and the page loads nothing from elsewhere.
+ */
+export function bucketPhotoUrl(backendProjectUrl: string, url: string | null): string | null {
+  if (url === null) return null;
+  const prefix = publicImageUrl(backendProjectUrl, '');
+  if (!url.startsWith(prefix)) return null;
+  return photoKey.test(url.slice(prefix.length)) ? url : null;
+}
+
+/** What a failed request means for the person at the page, and that nothing changed. */
+export function failureMessage(action: string, error: unknown): string {
+  const status =
+    typeof error === 'object' && error !== null && 'status' in error
+      ? Number((error as { status: unknown }).status)
+      : NaN;
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error
+      ? String((error as { code: unknown }).code)
+      : '';
+  const message =
+    error instanceof Error
+      ? error.message
+      : String(
+          typeof error === 'object' && error !== null && 'message' in error
+            ? (error as { message: unknown }).message
+            : error,
+        );
+  if (/fetch|network|load failed/i.test(message) || status === 0) {
+    return `${action} failed: the backend could not be reached. Nothing was changed; check the connection and try again.`;
+  }
+  if (status === 401 || code === 'PGRST303' || code === 'PGRST301' || /JWT/i.test(message)) {
+    return `${action} failed: your session has expired. Nothing was changed; sign in again.`;
+  }
+  return `${action} failed: ${message}. Nothing was changed.`;
+}
+
+/** Whether a failure came from the session rather than from the request itself. */
+function isSessionFailure(error: unknown): boolean {
+  const status =
+    typeof error === 'object' && error !== null && 'status' in error
+      ? Number((error as { status: unknown }).status)
+      : NaN;
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error
+      ? String((error as { code: unknown }).code)
+      : '';
+  return status === 401 || code === 'PGRST303' || code === 'PGRST301';
+}
+
+export function signInFailureMessage(error: unknown): string {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error
+      ? String((error as { code: unknown }).code)
+      : '';
+  const status =
+    typeof error === 'object' && error !== null && 'status' in error
+      ? Number((error as { status: unknown }).status)
+      : NaN;
+  const name = error instanceof Error ? error.name : '';
+  if (code === 'invalid_credentials') return 'Wrong email or password.';
+  if (name === 'AuthRetryableFetchError' || status === 0) {
+    return 'Could not reach the backend. Check the connection and try again.';
+  }
+  if (code === 'email_not_confirmed') return 'This account has not been confirmed yet.';
+  return `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export interface CurateDependencies {
+  /** A client of its own, whose session is kept apart from the destinations' client. */
+  client: SupabaseClient;
+}
+
+/**
+ * The curation page: the curator's session, the queue of pending artifacts (oldest first,
+ * one page at a time) and every site with whether it is hidden.
+ */
+export class _CurateState extends PageState {
+  _isCheckingSession = true;
+  _curatorEmail: string | null = null;
+  _isSigningIn = false;
+  _signInError: string | null = null;
+
+  _isLoading = false;
+  _loadError: string | null = null;
+  _queue: PendingArtifact[] = [];
+  _queueOffset = 0;
+  _hasMoreQueue = false;
+  _sites: CuratedSite[] = [];
+
+  /** Ids of artifacts and sites with a request on its way. */
+  _busy = new Set<string>();
+  /** The last failure of a decision, with the artifact or site it concerned. */
+  _actionError: { id: string; message: string } | null = null;
+
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly _deps: CurateDependencies) {
+    super();
+  }
+
+  override initState(): void {
+    const { data } = this._deps.client.auth.onAuthStateChange((event) => {
+      // A refresh that fails for good (a revoked session) ends the session here too.
+      if (event === 'SIGNED_OUT') {
+        this.setState(() => {
+          this._curatorEmail = null;
+          this._queue = [];
+          this._sites = [];
+        });
+      }
+    });
+    this._unsubscribe = () => data.subscription.unsubscribe();
+    void this._restoreSession();
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  get _siteNames(): Map<string, string> {
+    return new Map(this._sites.map((site) => [site.id, site.name]));
+  }
+
+  private async _restoreSession(): Promise<void> {
+    const { data } = await this._deps.client.auth.getSession();
+    const session = data.session;
+    const isCurator = session?.user.app_metadata?.role === curatorRole;
+    this.setState(() => {
+      this._isCheckingSession = false;
+      this._curatorEmail = isCurator ? (session?.user.email ?? '') : null;
+    });
+    if (isCurator) await this._loadAll();
+  }
+
+  async _signIn(email: string, password: string): Promise<void> {
+    if (this._isSigningIn) return;
+    if (email.trim() === '' || password === '') {
+      this.setState(() => (this._signInError = 'Enter your email and password.'));
+      return;
+    }
+    this.setState(() => {
+      this._isSigningIn = true;
+      this._signInError = null;
+    });
+    try {
+      const { data, error } = await this._deps.client.auth.signInWithPassword({
+        email: email.trim(),
+        password,
+      });
+      if (error) throw error;
+      if (data.user?.app_metadata?.role !== curatorRole) {
+        await this._deps.client.auth.signOut({ scope: 'local' });
+        this.setState(() => (this._signInError = 'This account is not a curator.'));
+        return;
+      }
+      this.setState(() => (this._curatorEmail = data.user.email ?? email.trim()));
+      await this._loadAll();
+    } catch (error) {
+      this.setState(() => (this._signInError = signInFailureMessage(error)));
+    } finally {
+      this.setState(() => (this._isSigningIn = false));
+    }
+  }
+
+  async _signOut(): Promise<void> {
+    // Signed out on this device even when the backend cannot be told.
+    const { error } = await this._deps.client.auth.signOut();
+    if (error) await this._deps.client.auth.signOut({ scope: 'local' });
+    this.setState(() => {
+      this._curatorEmail = null;
+      this._queue = [];
+      this._sites = [];
+      this._queueOffset = 0;
+      this._actionError = null;
+      this._loadError = null;
+    });
+  }
+
+  async _loadAll(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._loadError = null;
+    });
+    try {
+      const [sites] = await Promise.all([this._readSites(), this._readQueue(this._queueOffset)]);
+      this.setState(() => (this._sites = sites));
+    } catch (error) {
+      this._onFailure('Loading', error, null);
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** The next page starts after the artifacts of this one that are still pending. */
+  async _showNextPage(): Promise<void> {
+    const stillPending = this._queue.filter((item) => item.decision === null).length;
+    await this._loadQueuePage(this._queueOffset + stillPending);
+  }
+
+  async _showPreviousPage(): Promise<void> {
+    await this._loadQueuePage(Math.max(0, this._queueOffset - queuePageSize));
+  }
+
+  private async _loadQueuePage(offset: number): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._loadError = null;
+    });
+    try {
+      await this._readQueue(offset);
+    } catch (error) {
+      this._onFailure('Loading', error, null);
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  private async _readQueue(offset: number): Promise<void> {
+    // One more than a page tells whether another page follows.
+    const { data, error } = await this._deps.client
+      .from('artifacts')
+      .select(artifactColumns)
+      .eq('status', 'pending')
+      .order('submitted_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(offset, offset + queuePageSize);
+    if (error) throw error;
+    const rows = (data ?? []) as unknown as Record<string, unknown>[];
+    const items = rows.map(pendingArtifactFromRow);
+    this.setState(() => {
+      this._queue = items.slice(0, queuePageSize);
+      this._hasMoreQueue = items.length > queuePageSize;
+      this._queueOffset = offset;
+    });
+  }
+
+  private async _readSites(): Promise<CuratedSite[]> {
+    const client = this._deps.client;
+    const rows: { id: string; name: string }[] = [];
+    for (let from = 0; ; from += sitePageSize) {
+      const { data, error } = await client
+        .from('heritage_sites')
+        .select('id,name')
+        .order('name', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, from + sitePageSize - 1);
+      if (error) throw error;
+      const page = (data ?? []) as unknown as Record<string, unknown>[];
+      for (const row of page) rows.push({ id: text(row, 'id'), name: text(row, 'name') });
+      if (page.length < sitePageSize) break;
+    }
+    const hidden = new Set<string>();
+    for (let from = 0; ; from += sitePageSize) {
+      const { data, error } = await client
+        .from('hidden_sites')
+        .select('heritage_site_id')
+        .order('heritage_site_id', { ascending: true })
+        .range(from, from + sitePageSize - 1);
+      if (error) throw error;
+      const page = (data ?? []) as unknown as Record<string, unknown>[];
+      for (const row of page) hidden.add(text(row, 'heritage_site_id'));
+      if (page.length < sitePageSize) break;
+    }
+    return rows.map((row) => ({ ...row, hidden: hidden.has(row.id) }));
+  }
+
+  async _decide(id: string, decision: Decision): Promise<void> {
+    if (this._busy.has(id)) return;
+    this._markBusy(id, true);
+    try {
+      const { data, error } = await this._deps.client
+        .from('artifacts')
+        .update({ status: decision })
+        .eq('id', id)
+        .select('id');
+      if (error) throw error;
+      if ((data ?? []).length === 0) {
+        throw new Error('this account may no longer decide on contributions');
+      }
+      this.setState(() => {
+        this._queue = this._queue.map((item) => (item.id === id ? { ...item, decision } : item));
+        if (this._actionError?.id === id) this._actionError = null;
+      });
+    } catch (error) {
+      this._onFailure(decision === 'approved' ? 'Approving' : 'Rejecting', error, id);
+    } finally {
+      this._markBusy(id, false);
+    }
+  }
+
+  async _setSiteHidden(id: string, hidden: boolean): Promise<void> {
+    if (this._busy.has(id)) return;
+    this._markBusy(id, true);
+    try {
+      const table = this._deps.client.from('hidden_sites');
+      const { error } = hidden
+        ? await table.insert({ heritage_site_id: id })
+        : await table.delete().eq('heritage_site_id', id);
+      // Hidden already, by another curator: the site is as this one wants it.
+      if (error && !(hidden && error.code === '23505')) throw error;
+      this.setState(() => {
+        this._sites = this._sites.map((site) => (site.id === id ? { ...site, hidden } : site));
+        if (this._actionError?.id === id) this._actionError = null;
+      });
+    } catch (error) {
+      this._onFailure(hidden ? 'Hiding the site' : 'Showing the site', error, id);
+    } finally {
+      this._markBusy(id, false);
+    }
+  }
+
+  private _markBusy(id: string, busy: boolean): void {
+    this.setState(() => {
+      const next = new Set(this._busy);
+      if (busy) next.add(id);
+      else next.delete(id);
+      this._busy = next;
+    });
+  }
+
+  private _onFailure(action: string, error: unknown, id: string | null): void {
+    const message = failureMessage(action, error);
+    this.setState(() => {
+      if (id === null) this._loadError = message;
+      else this._actionError = { id, message };
+    });
+    if (isSessionFailure(error)) {
+      // The session is gone for good: back to the sign-in form, with the reason shown there.
+      void this._deps.client.auth.signOut({ scope: 'local' }).then(() =>
+        this.setState(() => {
+          this._curatorEmail = null;
+          this._signInError = 'Your session has expired. Sign in again.';
+        }),
+      );
+    }
+  }
+}
