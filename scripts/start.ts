@@ -102,6 +102,7 @@ try {
       ? 'Request lines:    shown (KORASA_LOG_REQUESTS is set)'
       : 'Request lines:    off (set KORASA_LOG_REQUESTS=1 to show them)',
   );
+  console.log(`Curation page:    ${app.url}/curate/ (curators: npm run curator -- add EMAIL)`);
   console.log('Press Ctrl-C to stop.');
   console.log('');
   console.log(`Open the app:     ${app.url}`);

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import '../../styles/fonts';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
+import { timeLimitedFetch } from '../../platform/time_limits';
+import { backendRequestLimit } from '../../services/backend_client';
 import { identityCssVariables } from '../../identity_theme';
 import { loadStartupFaces } from '../../styles/font_loading';
 import { Curate } from './curate';
@@ -23,6 +25,11 @@ const client = createClient(backendProjectUrl, backendAnonKey, {
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
+  },
+  // The same time limits as the destinations' client: a curator on a dropping link sees a
+  // decision fail rather than wait for ever.
+  global: {
+    fetch: timeLimitedFetch((input, init) => globalThis.fetch(input, init), backendRequestLimit),
   },
 });
 
