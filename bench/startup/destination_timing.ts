@@ -98,118 +98,124 @@ async function armWatch(
   page: Page,
   content: { selector: string; whileLoading?: string } | null,
 ): Promise<void> {
-  await page.evaluate(({ timeoutMs, content }) => {
-    const body = document.querySelector('[data-testid=page-body]');
-    if (!body) throw new Error('no page body');
-    const previous = new Set(Array.from(body.children));
-    // The loading placeholder shown while a destination's code arrives holds nothing but a
-    // progress indicator; it is not the destination's frame.
-    const isPlaceholder = (el: Element): boolean =>
-      el.childElementCount === 1 &&
-      el.firstElementChild!.matches('[role=progressbar]') &&
-      (el.textContent ?? '').trim() === '';
-    window.__benchTap = new Promise((resolve, reject) => {
-      let tappedAt: number | null = null;
-      let placeholderAt: number | null = null;
-      let foundAt: number | null = null;
-      let frameDoneAt: number | null = null;
-      let contentFound = false;
-      let contentDoneAt: number | null = null;
-      let clickEntry: PerformanceEventTiming | null = null;
-      const timer = window.setTimeout(() => {
-        observer.disconnect();
-        timing.disconnect();
-        reject(new Error('the destination or its content did not appear'));
-      }, timeoutMs);
-      let entryGivenUp = false;
-      const finish = (): void => {
-        if (tappedAt === null || foundAt === null || frameDoneAt === null) return;
-        if (contentDoneAt === null) return;
-        if (clickEntry === null && !entryGivenUp) return;
-        window.clearTimeout(timer);
-        timing.disconnect();
-        const inFirstFrame = clickEntry !== null && foundAt <= clickEntry.processingEnd;
-        resolve({
-          tappedAt,
-          placeholderAt,
-          foundAt,
-          frameDoneAt,
-          contentDoneAt,
-          presentedAt: inFirstFrame ? clickEntry!.startTime + clickEntry!.duration : null,
-        });
-      };
-      // Entries come only for events that took at least 16 ms to their frame; every tap here
-      // does. Should one not come, the page's own mark stands alone.
-      const timing = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (entry.name === 'click' && clickEntry === null) clickEntry = entry;
-        }
-        finish();
-      });
-      timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-      /** Runs `then` with the time its task starts once the next frame has been drawn. */
-      const afterFrame = (then: (at: number) => void): void => {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => then(performance.now());
-          channel.port2.postMessage(null);
-        });
-      };
-      let root: Element | null = null;
-      const checkContent = (): void => {
-        if (contentFound || root === null) return;
-        const shown = content === null ? root : root.querySelector(content.selector);
-        if (!shown) return;
-        if (content?.whileLoading && (shown.textContent ?? '').includes(content.whileLoading)) {
-          return;
-        }
-        contentFound = true;
-        observer.disconnect();
-        afterFrame((at) => {
-          contentDoneAt = at;
+  await page.evaluate(
+    ({ timeoutMs, content }) => {
+      const body = document.querySelector('[data-testid=page-body]');
+      if (!body) throw new Error('no page body');
+      const previous = new Set(Array.from(body.children));
+      // The loading placeholder shown while a destination's code arrives holds nothing but a
+      // progress indicator; it is not the destination's frame.
+      const isPlaceholder = (el: Element): boolean =>
+        el.childElementCount === 1 &&
+        el.firstElementChild!.matches('[role=progressbar]') &&
+        (el.textContent ?? '').trim() === '';
+      window.__benchTap = new Promise((resolve, reject) => {
+        let tappedAt: number | null = null;
+        let placeholderAt: number | null = null;
+        let foundAt: number | null = null;
+        let frameDoneAt: number | null = null;
+        let contentFound = false;
+        let contentDoneAt: number | null = null;
+        let clickEntry: PerformanceEventTiming | null = null;
+        const timer = window.setTimeout(() => {
+          observer.disconnect();
+          timing.disconnect();
+          reject(new Error('the destination or its content did not appear'));
+        }, timeoutMs);
+        let entryGivenUp = false;
+        const finish = (): void => {
+          if (tappedAt === null || foundAt === null || frameDoneAt === null) return;
+          if (contentDoneAt === null) return;
+          if (clickEntry === null && !entryGivenUp) return;
+          window.clearTimeout(timer);
+          timing.disconnect();
+          const inFirstFrame = clickEntry !== null && foundAt <= clickEntry.processingEnd;
+          resolve({
+            tappedAt,
+            placeholderAt,
+            foundAt,
+            frameDoneAt,
+            contentDoneAt,
+            presentedAt: inFirstFrame ? clickEntry!.startTime + clickEntry!.duration : null,
+          });
+        };
+        // Entries come only for events that took at least 16 ms to their frame; every tap here
+        // does. Should one not come, the page's own mark stands alone.
+        const timing = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+            if (entry.name === 'click' && clickEntry === null) clickEntry = entry;
+          }
           finish();
         });
-      };
-      const check = (): void => {
-        if (tappedAt === null) return;
-        if (foundAt !== null) {
-          checkContent();
-          return;
-        }
-        if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
-          placeholderAt = performance.now();
-        }
-        root =
-          Array.from(body.children).find(
-            (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
-          ) ?? null;
-        if (!root) return;
-        foundAt = performance.now();
-        // The frame that shows the new root is drawn after this callback; the message task
-        // queued from it runs once that frame is done.
-        afterFrame((at) => {
-          frameDoneAt = at;
-          finish();
-          window.setTimeout(() => {
-            entryGivenUp = true;
+        timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        /** Runs `then` with the time its task starts once the next frame has been drawn. */
+        const afterFrame = (then: (at: number) => void): void => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(null);
+          });
+        };
+        const checkContent = (): void => {
+          if (contentFound) return;
+          // The page root found first may be replaced; the content is looked for in what is new.
+          const roots = Array.from(body.children).filter((el) => !previous.has(el));
+          const shown =
+            content === null
+              ? roots[0]
+              : roots.map((el) => el.querySelector(content.selector)).find((el) => el !== null);
+          if (!shown) return;
+          if (content?.whileLoading && (shown.textContent ?? '').includes(content.whileLoading)) {
+            return;
+          }
+          contentFound = true;
+          observer.disconnect();
+          afterFrame((at) => {
+            contentDoneAt = at;
             finish();
-          }, 2_000);
-        });
-        checkContent();
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(body, { childList: true, subtree: true, attributes: true });
-      window.addEventListener(
-        'click',
-        (event) => {
-          // The event's own time stamp includes the wait for a busy main thread.
-          tappedAt = Math.min(event.timeStamp, performance.now());
-          check();
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, { timeoutMs: frameTimeoutMs, content });
+          });
+        };
+        const check = (): void => {
+          if (tappedAt === null) return;
+          if (foundAt !== null) {
+            checkContent();
+            return;
+          }
+          if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
+            placeholderAt = performance.now();
+          }
+          const root = Array.from(body.children).find(
+            (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
+          );
+          if (!root) return;
+          foundAt = performance.now();
+          // The frame that shows the new root is drawn after this callback; the message task
+          // queued from it runs once that frame is done.
+          afterFrame((at) => {
+            frameDoneAt = at;
+            finish();
+            window.setTimeout(() => {
+              entryGivenUp = true;
+              finish();
+            }, 2_000);
+          });
+          checkContent();
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(body, { childList: true, subtree: true, attributes: true });
+        window.addEventListener(
+          'click',
+          (event) => {
+            // The event's own time stamp includes the wait for a busy main thread.
+            tappedAt = Math.min(event.timeStamp, performance.now());
+            check();
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { timeoutMs: frameTimeoutMs, content },
+  );
 }
 
 interface Tap {

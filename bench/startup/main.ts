@@ -139,7 +139,7 @@ function printDestinations(timings: DestinationTiming[], floor: DestinationTimin
       `${median(floor.map((t) => t.laterTapFrameDoneMs)).toFixed(0)} ms`,
   );
   console.log(
-    '  from the tap to the content, data shown (frame drawn, the page\'s own mark), beside the ' +
+    "  from the tap to the content, data shown (frame drawn, the page's own mark), beside the " +
       'first frame:',
   );
   for (const t of timings) {
@@ -264,7 +264,9 @@ try {
   const tapFloor = await timeDestinations(`${minimalTaps.url}/`, false);
   printDestinations(timings, tapFloor);
   const slowest = Math.max(...timings.map((t) => t.firstTapMs));
-  const slowestContent = timings.reduce((a, b) => (b.firstTapContentMs > a.firstTapContentMs ? b : a));
+  const slowestContent = timings.reduce((a, b) =>
+    b.firstTapContentMs > a.firstTapContentMs ? b : a,
+  );
 
   console.log(`\nFinished in ${elapsed(started)}`);
   if (outside.length > 0) {

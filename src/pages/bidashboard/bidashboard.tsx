@@ -166,7 +166,9 @@ function _buildAnimatedStatCard(
         <Icon svg={icon} size={28} color={argbToCss(color)} />
       </div>
       <div style={box(12)} />
+      {/* A new value is a new element: a centred figure that grows is not a moved one. */}
       <span
+        key={value}
         className="bi-wrap bi-stat-value"
         style={{ ...manrope(15, 700, heritageCss.heritageGreen), textAlign: 'start' }}
       >

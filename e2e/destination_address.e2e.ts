@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, selectDestination, type DestinationLabel } from './support/app';
+
+const phone = { width: 412, height: 915 };
+
+const topBarTitles: Record<DestinationLabel, string> = {
+  Collect: 'Korasa Uganda',
+  Graph: 'Knowledge Graph',
+  Identify: 'VLM Identification',
+  Insights: 'BI Dashboard',
+};
+
+/** What each destination shows once its data is in. */
+const loadedMarks: Record<DestinationLabel, string> = {
+  Collect: '[data-testid=crowdsource-form]',
+  Graph: '[data-testid=kg-node]',
+  Identify: '[data-testid=vlm-capture-buttons]',
+  Insights: '.bi-page[aria-busy=false] .bi-content',
+};
+
+async function waitForContent(page: Page, label: DestinationLabel): Promise<void> {
+  const body = page.getByTestId('page-body');
+  await expect(body.locator(loadedMarks[label]).first()).toBeVisible({ timeout: 20_000 });
+  await expect(body.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
+  if (label === 'Collect') {
+    await expect(body.getByText('Heritage site', { exact: true })).toBeVisible();
+  }
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
+}
+
+function selectedEntry(page: Page) {
+  return page.locator('.k-bottom-nav').locator('button[aria-current=page]');
+}
+
+test.describe('a destination at its own address', () => {
+  for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
+    test(`?destination=${label.toLowerCase()} opens ${label}, and navigation works as from the start page`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(phone);
+      await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
+      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitles[label]);
+      await expect(selectedEntry(page)).toHaveText(label);
+      await waitForContent(page, label);
+
+      const other: DestinationLabel = label === 'Collect' ? 'Insights' : 'Collect';
+      await selectDestination(page, other);
+      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitles[other]);
+      await expect(selectedEntry(page)).toHaveText(other);
+      await waitForContent(page, other);
+    });
+  }
+
+  test('an address naming no destination opens the first one', async ({ page }) => {
+    await page.setViewportSize(phone);
+    await page.goto(`${appUrl()}/?destination=curate`);
+    await expect(page.locator('.k-topbar h1')).toHaveText('Korasa Uganda');
+    await expect(selectedEntry(page)).toHaveText('Collect');
+  });
+});
+
+test.describe('opening a destination moves nothing on the phone', () => {
+  for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
+    test(`${label}: no layout shift from its first frame until its data is shown`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const shifts: { value: number; nodes: string[] }[] = [];
+        (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            sources?: { node?: Node }[];
+          })[]) {
+            shifts.push({
+              value: entry.value,
+              nodes: (entry.sources ?? []).map((s) =>
+                s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node),
+              ),
+            });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // The data arrives well after the loading state has been drawn, as on a slow network.
+      await page.route('**/rest/v1/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await page.setViewportSize(phone);
+      // Opened at its address, with no input: a shift after a tap would be forgiven as the
+      // tap's answer for half a second, and the data may come within it.
+      await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
+      await waitForContent(page, label);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
+      );
+      expect(shifts).toEqual([]);
+    });
+  }
+});
