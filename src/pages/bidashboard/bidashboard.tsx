@@ -23,6 +23,7 @@ import { HeritagePalette, heritageCss, manrope, Masthead, newsreader } from '../
 import { argbToCss, blendOver, readableOn, withOpacity } from '../../platform/colors';
 import { CustomPaint, type CustomPainter, type Size } from '../../platform/custom_paint';
 import { Icon } from '../../platform/icon';
+import { useOnePerFrame } from '../../platform/one_per_frame';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
@@ -62,15 +63,34 @@ const grey800 = '#424242';
 
 const box = (px: number): CSSProperties => ({ height: px, flex: 'none' });
 
-/** Re-renders once the web fonts have loaded, so canvas texts are set in them. */
-function useFontsLoaded(): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+/**
+ * Re-renders once the web fonts have loaded, so canvas texts are set in them. Returns how many
+ * times they have, to tell the painters made before from those made after.
+ */
+function useFontsLoaded(): number {
+  const [generation, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     if (!fonts) return;
     fonts.addEventListener('loadingdone', bump);
     return () => fonts.removeEventListener('loadingdone', bump);
   }, []);
+  return generation;
+}
+
+const painters = new WeakMap<object, { fonts: number; painter: CustomPainter }>();
+
+/**
+ * One painter per series (the state replaces a series wholesale on each load) and per font
+ * generation. The entrance re-renders the page on every frame; a chart whose painter is the same
+ * one is not drawn again, so those frames cost no canvas work.
+ */
+function painterFor<P extends CustomPainter>(series: object, fonts: number, make: () => P): P {
+  const cached = painters.get(series);
+  if (cached && cached.fonts === fonts) return cached.painter as P;
+  const painter = make();
+  painters.set(series, { fonts, painter });
+  return painter;
 }
 
 /** Draws a painter at an offset inside a larger canvas, so that it may draw past its own box. */
@@ -337,7 +357,7 @@ function ChartCard({
   );
 }
 
-function _buildSubmissionsTrend(state: _BidashboardState) {
+function _buildSubmissionsTrend(state: _BidashboardState, fonts: number) {
   const daily = state._dailySubmissions;
   return (
     <ChartCard
@@ -383,12 +403,15 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
         </div>
       ) : (
         <ChartCanvas
-          painter={
-            new EnhancedLineChartPainter(
-              daily.map((e) => e.count),
-              daily.map((e) => e.date),
-            )
-          }
+          painter={painterFor(
+            daily,
+            fonts,
+            () =>
+              new EnhancedLineChartPainter(
+                daily.map((e) => e.count),
+                daily.map((e) => e.date),
+              ),
+          )}
           height={280}
           // The grid labels stand 5 left of the chart, over the card's padding.
           margin={() => ({ left: 24, top: 0 })}
@@ -399,7 +422,7 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
   );
 }
 
-function _buildMonthlyDistributionChart(state: _BidashboardState) {
+function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: number) {
   const monthly = state._monthlySubmissions;
   return (
     <ChartCard
@@ -415,12 +438,15 @@ function _buildMonthlyDistributionChart(state: _BidashboardState) {
         </div>
       ) : (
         <ChartCanvas
-          painter={
-            new PieChartPainter(
-              monthly.map((e) => e.count),
-              monthly.map((e) => monthAbbreviation(e.month)),
-            )
-          }
+          painter={painterFor(
+            monthly,
+            fonts,
+            () =>
+              new PieChartPainter(
+                monthly.map((e) => e.count),
+                monthly.map((e) => monthAbbreviation(e.month)),
+              ),
+          )}
           height={280}
           // The pie's square is sized from the width and may be taller than the body.
           margin={(width) => ({ left: 0, top: Math.max(0, Math.ceil(width / 3 - 140)) })}
@@ -670,7 +696,8 @@ function _buildEnhancedInsightCard(title: string, text: string, color: number, i
   );
 }
 
-function _buildEnhancedInsightsPanel(state: _BidashboardState) {
+/** The insights panel with the first `cards` of its four cards. */
+function _buildEnhancedInsightsPanel(state: _BidashboardState, cards = 4) {
   return (
     <section
       aria-label="Key insights"
@@ -700,64 +727,108 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
       </div>
       <div style={box(24)} />
       <div className="bi-insights-grid">
-        {_buildEnhancedInsightCard(
-          '📈 Growth Trend',
-          growthText(state._dailySubmissions),
-          HeritagePalette.heritageRed,
-          trendingUpSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '🏆 Top Site',
-          topSiteText(state._artifactsBySite),
-          HeritagePalette.heritageGold,
-          emojiEventsSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '👥 Community',
-          communityText(state._topContributors),
-          HeritagePalette.heritageInk,
-          peopleSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '🎯 Recommendation',
-          recommendationText(state._artifactsBySite, state._dailySubmissions),
-          HeritagePalette.heritageGreen,
-          lightbulbSvg,
-        )}
+        {[
+          () =>
+            _buildEnhancedInsightCard(
+              '📈 Growth Trend',
+              growthText(state._dailySubmissions),
+              HeritagePalette.heritageRed,
+              trendingUpSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '🏆 Top Site',
+              topSiteText(state._artifactsBySite),
+              HeritagePalette.heritageGold,
+              emojiEventsSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '👥 Community',
+              communityText(state._topContributors),
+              HeritagePalette.heritageInk,
+              peopleSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '🎯 Recommendation',
+              recommendationText(state._artifactsBySite, state._dailySubmissions),
+              HeritagePalette.heritageGreen,
+              lightbulbSvg,
+            ),
+        ]
+          .slice(0, cards)
+          .map((build) => build())}
       </div>
     </section>
   );
 }
 
-function _buildContent(state: _BidashboardState, isNarrow: boolean) {
+/**
+ * The content's parts, in order down the narrow column: the two charts, the sites, the
+ * contributors and the four insight cards, which `useOnePerFrame` brings in turns. Each insight
+ * title begins with an emoji, and the first layout of one looks through the system's fonts for
+ * it; one card a frame keeps those look-ups in separate tasks.
+ */
+const contentParts = 8;
+
+function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: number, shown: number) {
+  const part = (index: number, build: () => ReactNode): ReactNode =>
+    index < shown ? build() : null;
   if (isNarrow) {
     return (
       <div className="bi-column bi-content" data-layout="narrow">
-        {_buildSubmissionsTrend(state)}
-        <div style={box(16)} />
-        {_buildMonthlyDistributionChart(state)}
-        <div style={box(16)} />
-        {_buildArtifactsBySiteChart(state)}
-        <div style={box(16)} />
-        {_buildTopContributors(state)}
-        <div style={box(18)} />
-        {_buildEnhancedInsightsPanel(state)}
+        {part(0, () => _buildSubmissionsTrend(state, fonts))}
+        {part(1, () => (
+          <>
+            <div style={box(16)} />
+            {_buildMonthlyDistributionChart(state, fonts)}
+          </>
+        ))}
+        {part(2, () => (
+          <>
+            <div style={box(16)} />
+            {_buildArtifactsBySiteChart(state)}
+          </>
+        ))}
+        {part(3, () => (
+          <>
+            <div style={box(16)} />
+            {_buildTopContributors(state)}
+          </>
+        ))}
+        {part(4, () => (
+          <>
+            <div style={box(18)} />
+            {_buildEnhancedInsightsPanel(state, shown - 4)}
+          </>
+        ))}
       </div>
     );
   }
   return (
     <div className="bi-column bi-content" data-layout="wide">
       <div className="bi-row">
-        <div className="bi-share-2">{_buildSubmissionsTrend(state)}</div>
-        <div className="bi-share-1">{_buildMonthlyDistributionChart(state)}</div>
+        <div className="bi-share-2">{part(0, () => _buildSubmissionsTrend(state, fonts))}</div>
+        <div className="bi-share-1">
+          {part(1, () => _buildMonthlyDistributionChart(state, fonts))}
+        </div>
       </div>
-      <div style={box(18)} />
-      <div className="bi-row">
-        <div className="bi-share-2">{_buildArtifactsBySiteChart(state)}</div>
-        <div className="bi-share-1">{_buildTopContributors(state)}</div>
-      </div>
-      <div style={box(18)} />
-      {_buildEnhancedInsightsPanel(state)}
+      {part(2, () => (
+        <>
+          <div style={box(18)} />
+          <div className="bi-row">
+            <div className="bi-share-2">{_buildArtifactsBySiteChart(state)}</div>
+            <div className="bi-share-1">{part(3, () => _buildTopContributors(state))}</div>
+          </div>
+        </>
+      ))}
+      {part(4, () => (
+        <>
+          <div style={box(18)} />
+          {_buildEnhancedInsightsPanel(state, shown - 4)}
+        </>
+      ))}
     </div>
   );
 }
@@ -770,7 +841,9 @@ export default function Bidashboard() {
     startAfterFirstPaint: true,
   });
   const [ref, isNarrow] = useMeasuredLayout(narrowPage);
-  useFontsLoaded();
+  const fonts = useFontsLoaded();
+  // The content comes part by part, a frame each, so that no single task mounts all of it.
+  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError);
   const side = isNarrow ? 16 : 32;
   return (
     <div
@@ -805,7 +878,7 @@ export default function Bidashboard() {
               ? _buildLoadingState()
               : state._hasError
                 ? _buildErrorState(state)
-                : _buildContent(state, isNarrow)}
+                : _buildContent(state, isNarrow, fonts, shown)}
           </div>
         </div>
       </div>

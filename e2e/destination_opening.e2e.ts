@@ -99,3 +99,33 @@ test.describe('opening a destination moves nothing on the phone', () => {
     });
   }
 });
+
+test('Insights draws each chart once for its data, not on every frame of its entrance', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const paints = new Map<HTMLCanvasElement, number>();
+    (window as unknown as { __paints: typeof paints }).__paints = paints;
+    const clear = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+      paints.set(this.canvas, (paints.get(this.canvas) ?? 0) + 1);
+      return clear.apply(this, args);
+    };
+  });
+  await page.setViewportSize(phone);
+  await page.goto(`${appUrl()}/?destination=insights`);
+  await waitForContent(page, 'Insights');
+  await expect(page.getByRole('img', { name: /^Submissions per month/ })).toBeVisible();
+  const counts = await page.evaluate(() =>
+    Array.from((window as unknown as { __paints: Map<HTMLCanvasElement, number> }).__paints)
+      .filter(([canvas]) => canvas.isConnected)
+      .map(([canvas, n]) => [canvas.getAttribute('aria-label')?.split(':')[0], n]),
+  );
+  // Both charts, each drawn for its size and once more at most when the faces arrive; the
+  // entrance's 800 ms of frames would draw them dozens of times.
+  expect(counts.map(([label]) => label).sort()).toEqual([
+    'Submissions per day',
+    'Submissions per month',
+  ]);
+  for (const [, n] of counts) expect(n).toBeLessThanOrEqual(4);
+});
