@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, selectDestination, type DestinationLabel } from './support/app';
 
 const phone = { width: 412, height: 915 };
+const tablet = { width: 1280, height: 800 };
 
 const topBarTitles: Record<DestinationLabel, string> = {
   Collect: 'Korasa Uganda',
@@ -60,43 +61,48 @@ test.describe('a destination at its own address', () => {
   });
 });
 
-test.describe('opening a destination moves nothing on the phone', () => {
-  for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
-    test(`${label}: no layout shift from its first frame until its data is shown`, async ({
-      page,
-    }) => {
-      await page.addInitScript(() => {
-        const shifts: { value: number; nodes: string[] }[] = [];
-        (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & {
-            value: number;
-            sources?: { node?: Node }[];
-          })[]) {
-            shifts.push({
-              value: entry.value,
-              nodes: (entry.sources ?? []).map((s) =>
-                s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node),
-              ),
-            });
-          }
-        }).observe({ type: 'layout-shift', buffered: true });
+test.describe('opening a destination moves nothing', () => {
+  for (const [size, viewport] of [
+    ['phone', phone],
+    ['tablet', tablet],
+  ] as const) {
+    for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
+      test(`${label} on a ${size}: no layout shift from its first frame until its data is shown`, async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          const shifts: { value: number; nodes: string[] }[] = [];
+          (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & {
+              value: number;
+              sources?: { node?: Node }[];
+            })[]) {
+              shifts.push({
+                value: entry.value,
+                nodes: (entry.sources ?? []).map((s) =>
+                  s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node),
+                ),
+              });
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        // The data arrives well after the loading state has been drawn, as on a slow network.
+        await page.route('**/rest/v1/**', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await route.continue();
+        });
+        await page.setViewportSize(viewport);
+        // Opened at its address, with no input: a shift after a tap would be forgiven as the
+        // tap's answer for half a second, and the data may come within it.
+        await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
+        await waitForContent(page, label);
+        const shifts = await page.evaluate(
+          () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
+        );
+        expect(shifts).toEqual([]);
       });
-      // The data arrives well after the loading state has been drawn, as on a slow network.
-      await page.route('**/rest/v1/**', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        await route.continue();
-      });
-      await page.setViewportSize(phone);
-      // Opened at its address, with no input: a shift after a tap would be forgiven as the
-      // tap's answer for half a second, and the data may come within it.
-      await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
-      await waitForContent(page, label);
-      const shifts = await page.evaluate(
-        () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
-      );
-      expect(shifts).toEqual([]);
-    });
+    }
   }
 });
 

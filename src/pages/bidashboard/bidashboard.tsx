@@ -128,7 +128,9 @@ function ChartCanvas({
   margin: (width: number) => { left: number; top: number };
   label: string;
 }) {
-  const [ref, width] = useMeasuredWidth();
+  // No canvas until the body is measured: one sized for the whole window would be drawn and
+  // placed once for nothing, and the pie's, placed from its width, would then move.
+  const [ref, width] = useMeasuredWidth(0);
   const { left, top } = margin(width);
   const size = { width, height };
   return (
