@@ -11,6 +11,7 @@ import pieChartSvg from '@material-design-icons/svg/outlined/pie_chart.svg?raw';
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import trendingUpSvg from '@material-design-icons/svg/outlined/trending_up.svg?raw';
 import {
+  memo,
   useEffect,
   useReducer,
   useRef,
@@ -29,6 +30,13 @@ import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
 import { CircularProgress } from '../../ui/progress';
 import { _BidashboardState } from './bidashboard_state';
+import type {
+  ContributorCount,
+  DashboardSummary,
+  DayCount,
+  MonthCount,
+  SiteCount,
+} from './dashboard_aggregation';
 import {
   communityText,
   formatOneDecimal,
@@ -837,6 +845,48 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
 
 const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
 
+interface DashboardBodyProps {
+  state: _BidashboardState;
+  isNarrow: boolean;
+  fonts: number;
+  shown: number;
+  // What the body shows from the state. A load replaces each wholesale, so a change of any is
+  // a new value here.
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string;
+  dashboardData: Partial<DashboardSummary>;
+  artifactsBySite: readonly SiteCount[];
+  dailySubmissions: readonly DayCount[];
+  monthlySubmissions: readonly MonthCount[];
+  topContributors: readonly ContributorCount[];
+}
+
+/**
+ * Everything under the entrance's fade and scale. The entrance re-renders the page on each of
+ * its frames; this part is built again only when what it shows has changed.
+ */
+const DashboardBody = memo(function DashboardBody({
+  state,
+  isNarrow,
+  fonts,
+  shown,
+}: DashboardBodyProps) {
+  return (
+    <>
+      {_buildHeader()}
+      <div style={box(20)} />
+      {_buildStatsGrid(state, isNarrow)}
+      <div style={box(20)} />
+      {state._isLoading
+        ? _buildLoadingState()
+        : state._hasError
+          ? _buildErrorState(state)
+          : _buildContent(state, isNarrow, fonts, shown)}
+    </>
+  );
+});
+
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
   const state = usePageState(() => new _BidashboardState(backendClient()), {
@@ -872,15 +922,20 @@ export default function Bidashboard() {
             data-testid="bi-animated"
             style={{ transform: `scale(${state.scale})` }}
           >
-            {_buildHeader()}
-            <div style={box(20)} />
-            {_buildStatsGrid(state, isNarrow)}
-            <div style={box(20)} />
-            {state._isLoading
-              ? _buildLoadingState()
-              : state._hasError
-                ? _buildErrorState(state)
-                : _buildContent(state, isNarrow, fonts, shown)}
+            <DashboardBody
+              state={state}
+              isNarrow={isNarrow}
+              fonts={fonts}
+              shown={shown}
+              isLoading={state._isLoading}
+              hasError={state._hasError}
+              errorMessage={state._errorMessage}
+              dashboardData={state._dashboardData}
+              artifactsBySite={state._artifactsBySite}
+              dailySubmissions={state._dailySubmissions}
+              monthlySubmissions={state._monthlySubmissions}
+              topContributors={state._topContributors}
+            />
           </div>
         </div>
       </div>
