@@ -5,6 +5,18 @@ import { chromiumFlags } from './lighthouse_run';
 export const destinationOrder = ['Graph', 'Identify', 'Insights', 'Collect'] as const;
 export type Destination = (typeof destinationOrder)[number];
 
+/**
+ * What each destination shows once its data is in: the element that appears (inside the new
+ * page root) and, where the same element is there while loading, a text it holds only then.
+ * Identify reads nothing; its content is its first frame.
+ */
+const contentMarks: Record<Destination, { selector: string; whileLoading?: string }> = {
+  Graph: { selector: '[data-testid=kg-node]' },
+  Identify: { selector: '[data-testid=vlm-capture-buttons]' },
+  Insights: { selector: '.bi-page[aria-busy=false] .bi-content' },
+  Collect: { selector: '[data-testid=crowdsource-form]', whileLoading: 'Loading sites...' },
+};
+
 export interface DestinationTiming {
   destination: Destination;
   /** From the first tap on it to its first frame on screen, once per fresh page load. */
@@ -20,6 +32,13 @@ export interface DestinationTiming {
   /** Medians of the page's own frame-done mark (see `armWatch`), first and later taps. */
   firstTapFrameDoneMs: number;
   laterTapFrameDoneMs: number;
+  /**
+   * From the tap to the frame that shows the destination's content with its data (see
+   * `contentMarks`), once drawn: each first tap, then the medians of first and later taps.
+   */
+  firstTapsContentMs: number[];
+  firstTapContentMs: number;
+  laterTapContentMs: number;
 }
 
 const cpuSlowdown = 4;
@@ -48,6 +67,8 @@ interface TapTimes {
   foundAt: number;
   /** When the main thread, after drawing the frame with the new root, ran its next task. */
   frameDoneAt: number;
+  /** When the main thread, after drawing the frame with the content in it, ran its next task. */
+  contentDoneAt: number;
   /**
    * When the browser presented the first frame after the click's handlers had run, from its
    * Event Timing entry, if that frame already held the new root; null otherwise.
@@ -73,91 +94,128 @@ declare global {
  * tasks were queued before it, such as work a page defers to just after its first frame. It is
  * the fallback when the root arrived later (a destination whose code was not yet there).
  */
-async function armWatch(page: Page): Promise<void> {
-  await page.evaluate((timeoutMs) => {
-    const body = document.querySelector('[data-testid=page-body]');
-    if (!body) throw new Error('no page body');
-    const previous = new Set(Array.from(body.children));
-    // The loading placeholder shown while a destination's code arrives holds nothing but a
-    // progress indicator; it is not the destination's frame.
-    const isPlaceholder = (el: Element): boolean =>
-      el.childElementCount === 1 &&
-      el.firstElementChild!.matches('[role=progressbar]') &&
-      (el.textContent ?? '').trim() === '';
-    window.__benchTap = new Promise((resolve, reject) => {
-      let tappedAt: number | null = null;
-      let placeholderAt: number | null = null;
-      let foundAt: number | null = null;
-      let frameDoneAt: number | null = null;
-      let clickEntry: PerformanceEventTiming | null = null;
-      const timer = window.setTimeout(() => {
-        observer.disconnect();
-        timing.disconnect();
-        reject(new Error('the destination did not appear'));
-      }, timeoutMs);
-      let entryGivenUp = false;
-      const finish = (): void => {
-        if (tappedAt === null || foundAt === null || frameDoneAt === null) return;
-        if (clickEntry === null && !entryGivenUp) return;
-        window.clearTimeout(timer);
-        timing.disconnect();
-        const inFirstFrame = clickEntry !== null && foundAt <= clickEntry.processingEnd;
-        resolve({
-          tappedAt,
-          placeholderAt,
-          foundAt,
-          frameDoneAt,
-          presentedAt: inFirstFrame ? clickEntry!.startTime + clickEntry!.duration : null,
+async function armWatch(
+  page: Page,
+  content: { selector: string; whileLoading?: string } | null,
+): Promise<void> {
+  await page.evaluate(
+    ({ timeoutMs, content }) => {
+      const body = document.querySelector('[data-testid=page-body]');
+      if (!body) throw new Error('no page body');
+      const previous = new Set(Array.from(body.children));
+      // The loading placeholder shown while a destination's code arrives holds nothing but a
+      // progress indicator; it is not the destination's frame.
+      const isPlaceholder = (el: Element): boolean =>
+        el.childElementCount === 1 &&
+        el.firstElementChild!.matches('[role=progressbar]') &&
+        (el.textContent ?? '').trim() === '';
+      window.__benchTap = new Promise((resolve, reject) => {
+        let tappedAt: number | null = null;
+        let placeholderAt: number | null = null;
+        let foundAt: number | null = null;
+        let frameDoneAt: number | null = null;
+        let contentFound = false;
+        let contentDoneAt: number | null = null;
+        let clickEntry: PerformanceEventTiming | null = null;
+        const timer = window.setTimeout(() => {
+          observer.disconnect();
+          timing.disconnect();
+          reject(new Error('the destination or its content did not appear'));
+        }, timeoutMs);
+        let entryGivenUp = false;
+        const finish = (): void => {
+          if (tappedAt === null || foundAt === null || frameDoneAt === null) return;
+          if (contentDoneAt === null) return;
+          if (clickEntry === null && !entryGivenUp) return;
+          window.clearTimeout(timer);
+          timing.disconnect();
+          const inFirstFrame = clickEntry !== null && foundAt <= clickEntry.processingEnd;
+          resolve({
+            tappedAt,
+            placeholderAt,
+            foundAt,
+            frameDoneAt,
+            contentDoneAt,
+            presentedAt: inFirstFrame ? clickEntry!.startTime + clickEntry!.duration : null,
+          });
+        };
+        // Entries come only for events that took at least 16 ms to their frame; every tap here
+        // does. Should one not come, the page's own mark stands alone.
+        const timing = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+            if (entry.name === 'click' && clickEntry === null) clickEntry = entry;
+          }
+          finish();
         });
-      };
-      // Entries come only for events that took at least 16 ms to their frame; every tap here
-      // does. Should one not come, the page's own mark stands alone.
-      const timing = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (entry.name === 'click' && clickEntry === null) clickEntry = entry;
-        }
-        finish();
-      });
-      timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-      const check = (): void => {
-        if (foundAt !== null || tappedAt === null) return;
-        if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
-          placeholderAt = performance.now();
-        }
-        const root = Array.from(body.children).find(
-          (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
-        );
-        if (!root) return;
-        foundAt = performance.now();
-        observer.disconnect();
-        // The frame that shows the new root is drawn after this callback; the message task
-        // queued from it runs once that frame is done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            frameDoneAt = performance.now();
+        timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        /** Runs `then` with the time its task starts once the next frame has been drawn. */
+        const afterFrame = (then: (at: number) => void): void => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(null);
+          });
+        };
+        const checkContent = (): void => {
+          if (contentFound) return;
+          // The page root found first may be replaced; the content is looked for in what is new.
+          const roots = Array.from(body.children).filter((el) => !previous.has(el));
+          const shown =
+            content === null
+              ? roots[0]
+              : roots.map((el) => el.querySelector(content.selector)).find((el) => el !== null);
+          if (!shown) return;
+          if (content?.whileLoading && (shown.textContent ?? '').includes(content.whileLoading)) {
+            return;
+          }
+          contentFound = true;
+          observer.disconnect();
+          afterFrame((at) => {
+            contentDoneAt = at;
+            finish();
+          });
+        };
+        const check = (): void => {
+          if (tappedAt === null) return;
+          if (foundAt !== null) {
+            checkContent();
+            return;
+          }
+          if (placeholderAt === null && Array.from(body.children).some(isPlaceholder)) {
+            placeholderAt = performance.now();
+          }
+          const root = Array.from(body.children).find(
+            (el) => !previous.has(el) && !isPlaceholder(el) && el.getClientRects().length > 0,
+          );
+          if (!root) return;
+          foundAt = performance.now();
+          // The frame that shows the new root is drawn after this callback; the message task
+          // queued from it runs once that frame is done.
+          afterFrame((at) => {
+            frameDoneAt = at;
             finish();
             window.setTimeout(() => {
               entryGivenUp = true;
               finish();
             }, 2_000);
-          };
-          channel.port2.postMessage(null);
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(body, { childList: true, subtree: true, attributes: true });
-      window.addEventListener(
-        'click',
-        (event) => {
-          // The event's own time stamp includes the wait for a busy main thread.
-          tappedAt = Math.min(event.timeStamp, performance.now());
-          check();
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, frameTimeoutMs);
+          });
+          checkContent();
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(body, { childList: true, subtree: true, attributes: true });
+        window.addEventListener(
+          'click',
+          (event) => {
+            // The event's own time stamp includes the wait for a busy main thread.
+            tappedAt = Math.min(event.timeStamp, performance.now());
+            check();
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { timeoutMs: frameTimeoutMs, content },
+  );
 }
 
 interface Tap {
@@ -165,13 +223,15 @@ interface Tap {
   shownMs: number;
   /** The page's own mark, for every tap. */
   frameDoneMs: number;
+  /** The page's own mark for the frame with the content. */
+  contentMs: number;
   placeholderMs: number | null;
 }
 
-async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
-  await armWatch(page);
+async function tapAndTime(page: Page, destination: Destination, marked: boolean): Promise<Tap> {
+  await armWatch(page, marked ? contentMarks[destination] : null);
   await page.locator('.k-bottom-nav').getByRole('button', { name: destination, exact: true }).tap();
-  const { tappedAt, placeholderAt, frameDoneAt, presentedAt } = await page.evaluate(
+  const { tappedAt, placeholderAt, frameDoneAt, contentDoneAt, presentedAt } = await page.evaluate(
     () => window.__benchTap!,
   );
   // Let the destination's data arrive and its entrance animations end before the next tap, as a
@@ -185,12 +245,20 @@ async function tapAndTime(page: Page, destination: Destination): Promise<Tap> {
   return {
     shownMs: (presentedAt ?? frameDoneAt) - tappedAt,
     frameDoneMs: frameDoneAt - tappedAt,
+    contentMs: contentDoneAt - tappedAt,
     placeholderMs: placeholderAt === null ? null : placeholderAt - tappedAt,
   };
 }
 
-/** Times each bottom-bar destination in a phone-sized page on a CPU slowed four times. */
-export async function timeDestinations(appUrl: string): Promise<DestinationTiming[]> {
+/**
+ * Times each bottom-bar destination in a phone-sized page on a CPU slowed four times. `marked`:
+ * whether the page is the app, whose destinations show their content once their data is in;
+ * on any other page a destination's first frame is its content.
+ */
+export async function timeDestinations(
+  appUrl: string,
+  marked = true,
+): Promise<DestinationTiming[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumFlags(),
@@ -230,7 +298,7 @@ export async function timeDestinations(appUrl: string): Promise<DestinationTimin
           for (const destination of destinationOrder) {
             (round === 0 ? first : later)
               .get(destination)!
-              .push(await tapAndTime(page, destination));
+              .push(await tapAndTime(page, destination, marked));
           }
         }
       } finally {
@@ -252,6 +320,9 @@ export async function timeDestinations(appUrl: string): Promise<DestinationTimin
         laterTapMs: median(laterTaps),
         firstTapFrameDoneMs: median(firstTaps.map((tap) => tap.frameDoneMs)),
         laterTapFrameDoneMs: median(later.get(destination)!.map((tap) => tap.frameDoneMs)),
+        firstTapsContentMs: firstTaps.map((tap) => tap.contentMs),
+        firstTapContentMs: median(firstTaps.map((tap) => tap.contentMs)),
+        laterTapContentMs: median(later.get(destination)!.map((tap) => tap.contentMs)),
       };
     });
   } finally {

@@ -13,6 +13,13 @@ export interface AuditFinding {
   items: string[];
 }
 
+export interface LongTask {
+  /** The script it is charged to, or "Unattributable". */
+  url: string;
+  startMs: number;
+  durationMs: number;
+}
+
 export interface LighthouseFigures {
   /** Category scores, 0–100. */
   performance: number;
@@ -22,6 +29,10 @@ export interface LighthouseFigures {
   tbtMs: number;
   /** Cumulative Layout Shift over the load, fonts arriving included. */
   cls: number;
+  /** The main thread's tasks of 50 ms or more, as Lighthouse times them on its slowed phone. */
+  longTasks: LongTask[];
+  /** The longest of those; 0 when there is none. */
+  longestTaskMs: number;
   /** Audits below a full score in the accessibility and best-practices categories. */
   failed: AuditFinding[];
   /** Every URL the page requested during the run. */
@@ -171,6 +182,17 @@ export function readFigures(report: unknown): LighthouseFigures {
     }
   }
 
+  const longTaskAudit = isRecord(audits['long-tasks']) ? audits['long-tasks'] : {};
+  const longTaskDetails = isRecord(longTaskAudit.details) ? longTaskAudit.details : {};
+  const longTasks: LongTask[] = list(longTaskDetails.items)
+    .filter(isRecord)
+    .filter((item) => typeof item.duration === 'number' && typeof item.startTime === 'number')
+    .map((item) => ({
+      url: text(item.url) ?? 'Unattributable',
+      startMs: item.startTime as number,
+      durationMs: item.duration as number,
+    }));
+
   const requests = isRecord(audits['network-requests']) ? audits['network-requests'] : {};
   const requestDetails = isRecord(requests.details) ? requests.details : {};
   const requestUrls = list(requestDetails.items)
@@ -184,6 +206,8 @@ export function readFigures(report: unknown): LighthouseFigures {
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
     cls: numeric('cumulative-layout-shift'),
+    longTasks,
+    longestTaskMs: Math.max(0, ...longTasks.map((task) => task.durationMs)),
     failed,
     requestUrls,
     benchmarkIndex:

@@ -1,8 +1,9 @@
 /**
  * Start-up of the production app next to a minimal React page built the same way: Lighthouse
- * (mobile) scores, LCP, TBT and CLS, the gzipped JavaScript and CSS that index.html loads, and the
- * time from a tap on each destination to its first frame on a phone with a slowed CPU.
- * Everything runs on loopback.
+ * (mobile) scores, LCP, TBT, CLS and the longest task for the start page and for each destination
+ * opened at its own address, the gzipped JavaScript and CSS that index.html loads, everything a
+ * first visit transfers, and the time from a tap on each destination to its first frame and to its
+ * content on a phone with a slowed CPU. Everything runs on loopback.
  */
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,14 @@ import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
 import { startLocalBackend } from '../../server/local-backend/server';
 import { startPredictionProxy } from '../../server/prediction-proxy/server';
-import { median, pageLoads, timeDestinations, type DestinationTiming } from './destination_timing';
+import {
+  destinationOrder,
+  median,
+  pageLoads,
+  timeDestinations,
+  type DestinationTiming,
+} from './destination_timing';
+import { measureFirstVisit, type FirstVisitTransfer } from './first_visit_transfer';
 import { measureInitialAssets, type InitialAssets } from './initial_assets';
 import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
 import { buildMinimalApp } from './minimal_app';
@@ -19,6 +27,17 @@ import { buildMinimalApp } from './minimal_app';
 const jsRatioGoal = 2.5;
 const jsBudgetKb = 150;
 const destinationGoalMs = 100;
+const performanceGoal = 95;
+const longTaskGoalMs = 100;
+
+/** The pages Lighthouse loads: the start page, then each destination at its own address. */
+const lighthousePages = [
+  { name: 'start', path: '/' },
+  ...(['Collect', ...destinationOrder.filter((d) => d !== 'Collect')] as const).map((name) => ({
+    name,
+    path: `/?destination=${name.toLowerCase()}`,
+  })),
+];
 /**
  * Lighthouse's score moves by several points between runs on a shared machine (its simulated
  * blocking time scales whatever the main thread met that run), so each page is run a few times
@@ -49,9 +68,10 @@ function printAssets(label: string, assets: InitialAssets): void {
 
 function printLighthouse(label: string, figures: LighthouseFigures): void {
   console.log(
-    `  ${label.padEnd(8)} performance ${figures.performance}, accessibility ` +
+    `  ${label.padEnd(8)} performance ${String(figures.performance).padStart(3)}, accessibility ` +
       `${figures.accessibility}, best-practices ${figures.bestPractices}, ` +
-      `LCP ${ms(figures.lcpMs)} ms, TBT ${ms(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)} ` +
+      `LCP ${ms(figures.lcpMs).padStart(4)} ms, TBT ${ms(figures.tbtMs).padStart(3)} ms, ` +
+      `CLS ${figures.cls.toFixed(3)}, longest task ${ms(figures.longestTaskMs).padStart(3)} ms ` +
       `(machine benchmark index ${figures.benchmarkIndex ?? '?'})`,
   );
   for (const warning of figures.warnings) console.log(`    warning: ${warning}`);
@@ -59,6 +79,21 @@ function printLighthouse(label: string, figures: LighthouseFigures): void {
 
 function runSummary(figures: LighthouseFigures): string {
   return `${figures.performance}, ${ms(figures.lcpMs)} ms, ${ms(figures.tbtMs)} ms`;
+}
+
+const kinds = ['script', 'stylesheet', 'font', 'image', 'data', 'other'];
+
+function printTransfer(label: string, transfer: FirstVisitTransfer): void {
+  const parts = kinds
+    .filter((kind) => transfer.byKind.has(kind))
+    .map((kind) => {
+      const { requests, bytes } = transfer.byKind.get(kind)!;
+      return `${kind} ${kb(bytes)} KB (${requests})`;
+    });
+  console.log(
+    `  ${label.padEnd(8)} ${kb(transfer.totalBytes)} KB in ${transfer.requests} requests: ` +
+      parts.join(', '),
+  );
 }
 
 /** The run with the median performance score (ties broken by LCP). */
@@ -81,6 +116,7 @@ function printFailedAudits(figures: LighthouseFigures): void {
 
 function printDestinations(timings: DestinationTiming[], floor: DestinationTiming[]): void {
   const list = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
+  console.log('  from the tap to the first frame:');
   for (const t of timings) {
     const placeholder =
       t.firstTapPlaceholderMs === null
@@ -102,6 +138,18 @@ function printDestinations(timings: DestinationTiming[], floor: DestinationTimin
       ` ms; minimal React page ${median(floor.map((t) => t.firstTapFrameDoneMs)).toFixed(0)} / ` +
       `${median(floor.map((t) => t.laterTapFrameDoneMs)).toFixed(0)} ms`,
   );
+  console.log(
+    "  from the tap to the content, data shown (frame drawn, the page's own mark), beside the " +
+      'first frame:',
+  );
+  for (const t of timings) {
+    console.log(
+      `  ${t.destination.padEnd(9)} first tap ${t.firstTapContentMs.toFixed(0)} ms ` +
+        `(first frame ${t.firstTapFrameDoneMs.toFixed(0)} ms) ` +
+        `[${t.firstTapsContentMs.map((v) => v.toFixed(0)).join(', ')}]; later taps ` +
+        `${t.laterTapContentMs.toFixed(0)} ms (first frame ${t.laterTapFrameDoneMs.toFixed(0)} ms)`,
+    );
+  }
   const floorFirst = median(floor.map((t) => t.firstTapMs));
   const floorLater = median(floor.map((t) => t.laterTapMs));
   console.log(
@@ -150,56 +198,103 @@ try {
   const minimalTaps = await startStaticServer(minimalTapsDir);
   stops.push(() => minimalTaps.close());
 
-  console.log(`\nLighthouse, mobile configuration, ${lighthouseRuns} runs each (in turns)…`);
-  const oursRuns: LighthouseFigures[] = [];
-  const floorRuns: LighthouseFigures[] = [];
-  for (let run = 0; run < lighthouseRuns; run++) {
-    oursRuns.push(await runLighthouse(`${app.url}/`, join(outRoot, `lighthouse-app-${run}.json`)));
-    floorRuns.push(
-      await runLighthouse(`${minimal.url}/`, join(outRoot, `lighthouse-minimal-${run}.json`)),
-    );
-  }
-  const oursLh = medianRun(oursRuns);
-  const floorLh = medianRun(floorRuns);
-  console.log('  each run (performance, LCP, TBT):');
-  console.log(`    ours     ${oursRuns.map(runSummary).join('; ')}`);
-  console.log(`    minimal  ${floorRuns.map(runSummary).join('; ')}`);
-  console.log('  the median run:');
-  printLighthouse('ours', oursLh);
-  printLighthouse('minimal', floorLh);
   console.log(
-    `  full reports: bench/.out/lighthouse-app-{0..${lighthouseRuns - 1}}.json, ` +
-      `bench/.out/lighthouse-minimal-{0..${lighthouseRuns - 1}}.json`,
+    '\nEverything a first visit transfers (phone page, empty cache, until the network has been ' +
+      'quiet for 4 s after the idle-time prefetch; headers and encoded bodies, service worker ' +
+      'kept out):',
   );
-  console.log('\nFailed audits on the start page:');
-  printFailedAudits(oursLh);
+  const oursVisit = await measureFirstVisit(`${app.url}/`);
+  const floorVisit = await measureFirstVisit(`${minimal.url}/`);
+  printTransfer('ours', oursVisit);
+  printTransfer('minimal', floorVisit);
+  const jsRatio = ours.jsGzipBytes / floor.jsGzipBytes;
+  const transferRatio = oursVisit.totalBytes / floorVisit.totalBytes;
+  console.log(
+    `  initial JS ${kb(ours.jsGzipBytes)} KB gz / ${kb(floor.jsGzipBytes)} KB = ` +
+      `${jsRatio.toFixed(2)} ×; whole first visit ${kb(oursVisit.totalBytes)} KB / ` +
+      `${kb(floorVisit.totalBytes)} KB = ${transferRatio.toFixed(2)} ×`,
+  );
 
-  const outside = offLoopback([...oursRuns, ...floorRuns].flatMap((run) => run.requestUrls));
+  console.log(
+    `\nLighthouse, mobile configuration, ${lighthouseRuns} runs each (in turns); each destination ` +
+      'opened at its own address…',
+  );
+  const pages = [...lighthousePages, { name: 'minimal', path: '/' }];
+  const runs = new Map<string, LighthouseFigures[]>(pages.map((p) => [p.name, []]));
+  for (let run = 0; run < lighthouseRuns; run++) {
+    for (const page of pages) {
+      const base = page.name === 'minimal' ? minimal.url : app.url;
+      const report = join(outRoot, `lighthouse-${page.name.toLowerCase()}-${run}.json`);
+      runs.get(page.name)!.push(await runLighthouse(`${base}${page.path}`, report));
+    }
+  }
+  const medians = new Map(pages.map((p) => [p.name, medianRun(runs.get(p.name)!)]));
+  console.log('  each run (performance, LCP, TBT):');
+  for (const page of pages) {
+    console.log(`    ${page.name.padEnd(8)} ${runs.get(page.name)!.map(runSummary).join('; ')}`);
+  }
+  console.log('  the median run of each:');
+  for (const page of pages) printLighthouse(page.name, medians.get(page.name)!);
+  console.log(
+    `  full reports: bench/.out/lighthouse-{${pages.map((p) => p.name.toLowerCase()).join(',')}}-` +
+      `{0..${lighthouseRuns - 1}}.json`,
+  );
+  console.log('\nLong tasks (50 ms or more, as Lighthouse times them) in the median runs:');
+  for (const page of pages) {
+    const tasks = medians.get(page.name)!.longTasks;
+    const shown = tasks
+      .slice(0, 6)
+      .map((t) => `${ms(t.durationMs)} ms at ${ms(t.startMs)} ms (${t.url.replace(/^.*\//, '')})`);
+    console.log(`  ${page.name.padEnd(8)} ${shown.length > 0 ? shown.join('; ') : 'none'}`);
+  }
+  console.log('\nFailed accessibility and best-practices audits in the median runs:');
+  for (const page of lighthousePages) {
+    console.log(` ${page.name}:`);
+    printFailedAudits(medians.get(page.name)!);
+  }
+
+  const outside = offLoopback([...runs.values()].flat().flatMap((run) => run.requestUrls));
 
   console.log(
     '\nTap to first frame on screen (CPU slowed 4×, 412×915; medians, each tap in brackets, first ' +
       `taps on ${pageLoads} fresh page loads; the click's Event Timing, from the tap to the next frame ` +
-      'presented, in steps of 8 ms):',
+      'presented, in steps of 8 ms), and tap to content:',
   );
   const timings = await timeDestinations(`${app.url}/`);
-  const tapFloor = await timeDestinations(`${minimalTaps.url}/`);
+  const tapFloor = await timeDestinations(`${minimalTaps.url}/`, false);
   printDestinations(timings, tapFloor);
   const slowest = Math.max(...timings.map((t) => t.firstTapMs));
+  const slowestContent = timings.reduce((a, b) =>
+    b.firstTapContentMs > a.firstTapContentMs ? b : a,
+  );
 
-  const ratio = ours.jsGzipBytes / floor.jsGzipBytes;
   console.log(`\nFinished in ${elapsed(started)}`);
   if (outside.length > 0) {
     console.error(`Requests left loopback:\n  ${outside.join('\n  ')}`);
     process.exitCode = 1;
   }
+  const ourPages = lighthousePages.map((p) => medians.get(p.name)!);
+  const floorLh = medians.get('minimal')!;
+  const worst = (pick: (f: LighthouseFigures) => number, low: boolean): number =>
+    (low ? Math.min : Math.max)(...ourPages.map(pick));
   console.log(
-    `startup: performance ${oursLh.performance}/${floorLh.performance}; ` +
-      `accessibility ${oursLh.accessibility}; best-practices ${oursLh.bestPractices}; ` +
-      `LCP ${ms(oursLh.lcpMs)} ms; TBT ${ms(oursLh.tbtMs)} ms; CLS ${oursLh.cls.toFixed(3)}; ` +
-      `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${ratio.toFixed(2)} to minimal React, ` +
+    `startup: performance ${lighthousePages
+      .map((p) => `${p.name} ${medians.get(p.name)!.performance}`)
+      .join(', ')} (minimal React ${floorLh.performance}, goal >= ${performanceGoal}); ` +
+      `lowest accessibility ${worst((f) => f.accessibility, true)}; ` +
+      `lowest best-practices ${worst((f) => f.bestPractices, true)}; ` +
+      `highest LCP ${ms(worst((f) => f.lcpMs, false))} ms; ` +
+      `highest TBT ${ms(worst((f) => f.tbtMs, false))} ms; ` +
+      `highest CLS ${worst((f) => f.cls, false).toFixed(3)}; ` +
+      `longest task ${ms(worst((f) => f.longestTaskMs, false))} ms (goal <= ${longTaskGoalMs}); ` +
+      `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${jsRatio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
-      `slowest destination ${ms(slowest)} ms (median first tap, goal < ${destinationGoalMs}; ` +
-      `minimal React page ${ms(median(tapFloor.map((t) => t.firstTapMs)))} ms)`,
+      `first visit ${kb(oursVisit.totalBytes)} KB (ratio ${transferRatio.toFixed(2)} to minimal ` +
+      `React); slowest destination ${ms(slowest)} ms (median first tap to first frame, goal < ` +
+      `${destinationGoalMs}; minimal React page ${ms(median(tapFloor.map((t) => t.firstTapMs)))} ` +
+      `ms); slowest to content ${slowestContent.destination} ` +
+      `${ms(slowestContent.firstTapContentMs)} ms (first frame ` +
+      `${ms(slowestContent.firstTapFrameDoneMs)} ms)`,
   );
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));

@@ -12,11 +12,13 @@ import { flushSync } from 'react-dom';
  */
 export function useMeasuredLayout<T, E extends HTMLElement = HTMLDivElement>(
   fromWidth: (width: number) => T,
+  /** The width assumed until the first measurement; the window's by default. */
+  initialWidth?: number,
 ): [RefObject<E | null>, T] {
   const ref = useRef<E>(null);
   const fromWidthRef = useRef(fromWidth);
   const [value, setValue] = useState(() =>
-    fromWidth(typeof window === 'undefined' ? 0 : window.innerWidth),
+    fromWidth(initialWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth)),
   );
   const valueRef = useRef(value);
   useLayoutEffect(() => {
@@ -44,10 +46,12 @@ export function useMeasuredLayout<T, E extends HTMLElement = HTMLDivElement>(
 
 const sameWidth = (width: number): number => width;
 
-/** The width of the element behind the ref (its border box), kept current as it resizes. */
-export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(): [
-  RefObject<T | null>,
-  number,
-] {
-  return useMeasuredLayout<number, T>(sameWidth);
+/**
+ * The width of the element behind the ref (its border box), kept current as it resizes; until it
+ * is first measured, `initialWidth` (the window's width by default).
+ */
+export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(
+  initialWidth?: number,
+): [RefObject<T | null>, number] {
+  return useMeasuredLayout<number, T>(sameWidth, initialWidth);
 }

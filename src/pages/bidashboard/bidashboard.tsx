@@ -11,6 +11,7 @@ import pieChartSvg from '@material-design-icons/svg/outlined/pie_chart.svg?raw';
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import trendingUpSvg from '@material-design-icons/svg/outlined/trending_up.svg?raw';
 import {
+  memo,
   useEffect,
   useReducer,
   useRef,
@@ -23,11 +24,19 @@ import { HeritagePalette, heritageCss, manrope, Masthead, newsreader } from '../
 import { argbToCss, blendOver, readableOn, withOpacity } from '../../platform/colors';
 import { CustomPaint, type CustomPainter, type Size } from '../../platform/custom_paint';
 import { Icon } from '../../platform/icon';
+import { useOnePerFrame } from '../../platform/one_per_frame';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
 import { CircularProgress } from '../../ui/progress';
 import { _BidashboardState } from './bidashboard_state';
+import type {
+  ContributorCount,
+  DashboardSummary,
+  DayCount,
+  MonthCount,
+  SiteCount,
+} from './dashboard_aggregation';
 import {
   communityText,
   formatOneDecimal,
@@ -62,15 +71,34 @@ const grey800 = '#424242';
 
 const box = (px: number): CSSProperties => ({ height: px, flex: 'none' });
 
-/** Re-renders once the web fonts have loaded, so canvas texts are set in them. */
-function useFontsLoaded(): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+/**
+ * Re-renders once the web fonts have loaded, so canvas texts are set in them. Returns how many
+ * times they have, to tell the painters made before from those made after.
+ */
+function useFontsLoaded(): number {
+  const [generation, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     if (!fonts) return;
     fonts.addEventListener('loadingdone', bump);
     return () => fonts.removeEventListener('loadingdone', bump);
   }, []);
+  return generation;
+}
+
+const painters = new WeakMap<object, { fonts: number; painter: CustomPainter }>();
+
+/**
+ * One painter per series (the state replaces a series wholesale on each load) and per font
+ * generation. The entrance re-renders the page on every frame; a chart whose painter is the same
+ * one is not drawn again, so those frames cost no canvas work.
+ */
+function painterFor<P extends CustomPainter>(series: object, fonts: number, make: () => P): P {
+  const cached = painters.get(series);
+  if (cached && cached.fonts === fonts) return cached.painter as P;
+  const painter = make();
+  painters.set(series, { fonts, painter });
+  return painter;
 }
 
 /** Draws a painter at an offset inside a larger canvas, so that it may draw past its own box. */
@@ -108,7 +136,9 @@ function ChartCanvas({
   margin: (width: number) => { left: number; top: number };
   label: string;
 }) {
-  const [ref, width] = useMeasuredWidth();
+  // No canvas until the body is measured: one sized for the whole window would be drawn and
+  // placed once for nothing, and the pie's, placed from its width, would then move.
+  const [ref, width] = useMeasuredWidth(0);
   const { left, top } = margin(width);
   const size = { width, height };
   return (
@@ -167,7 +197,9 @@ function _buildAnimatedStatCard(
         <Icon svg={icon} size={28} color={argbToCss(color)} />
       </div>
       <div style={box(12)} />
+      {/* A new value is a new element: a centred figure that grows is not a moved one. */}
       <span
+        key={value}
         className="bi-wrap bi-stored bi-stat-value"
         style={{ ...manrope(15, 700, heritageCss.heritageGreen), textAlign: 'start' }}
       >
@@ -338,7 +370,7 @@ function ChartCard({
   );
 }
 
-function _buildSubmissionsTrend(state: _BidashboardState) {
+function _buildSubmissionsTrend(state: _BidashboardState, fonts: number) {
   const daily = state._dailySubmissions;
   return (
     <ChartCard
@@ -384,12 +416,15 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
         </div>
       ) : (
         <ChartCanvas
-          painter={
-            new EnhancedLineChartPainter(
-              daily.map((e) => e.count),
-              daily.map((e) => e.date),
-            )
-          }
+          painter={painterFor(
+            daily,
+            fonts,
+            () =>
+              new EnhancedLineChartPainter(
+                daily.map((e) => e.count),
+                daily.map((e) => e.date),
+              ),
+          )}
           height={280}
           // The grid labels stand 5 left of the chart, over the card's padding.
           margin={() => ({ left: 24, top: 0 })}
@@ -400,7 +435,7 @@ function _buildSubmissionsTrend(state: _BidashboardState) {
   );
 }
 
-function _buildMonthlyDistributionChart(state: _BidashboardState) {
+function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: number) {
   const monthly = state._monthlySubmissions;
   return (
     <ChartCard
@@ -416,12 +451,15 @@ function _buildMonthlyDistributionChart(state: _BidashboardState) {
         </div>
       ) : (
         <ChartCanvas
-          painter={
-            new PieChartPainter(
-              monthly.map((e) => e.count),
-              monthly.map((e) => monthAbbreviation(e.month)),
-            )
-          }
+          painter={painterFor(
+            monthly,
+            fonts,
+            () =>
+              new PieChartPainter(
+                monthly.map((e) => e.count),
+                monthly.map((e) => monthAbbreviation(e.month)),
+              ),
+          )}
           height={280}
           // The pie's square is sized from the width and may be taller than the body.
           margin={(width) => ({ left: 0, top: Math.max(0, Math.ceil(width / 3 - 140)) })}
@@ -674,7 +712,8 @@ function _buildEnhancedInsightCard(title: string, text: string, color: number, i
   );
 }
 
-function _buildEnhancedInsightsPanel(state: _BidashboardState) {
+/** The insights panel with the first `cards` of its four cards. */
+function _buildEnhancedInsightsPanel(state: _BidashboardState, cards = 4) {
   return (
     <section
       aria-label="Key insights"
@@ -705,69 +744,155 @@ function _buildEnhancedInsightsPanel(state: _BidashboardState) {
       </div>
       <div style={box(24)} />
       <div className="bi-insights-grid">
-        {_buildEnhancedInsightCard(
-          '📈 Growth Trend',
-          growthText(state._dailySubmissions),
-          HeritagePalette.heritageRed,
-          trendingUpSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '🏆 Top Site',
-          topSiteText(state._artifactsBySite),
-          HeritagePalette.heritageGold,
-          emojiEventsSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '👥 Community',
-          communityText(state._topContributors),
-          HeritagePalette.heritageInk,
-          peopleSvg,
-        )}
-        {_buildEnhancedInsightCard(
-          '🎯 Recommendation',
-          recommendationText(state._artifactsBySite, state._dailySubmissions),
-          HeritagePalette.heritageGreen,
-          lightbulbSvg,
-        )}
+        {[
+          () =>
+            _buildEnhancedInsightCard(
+              '📈 Growth Trend',
+              growthText(state._dailySubmissions),
+              HeritagePalette.heritageRed,
+              trendingUpSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '🏆 Top Site',
+              topSiteText(state._artifactsBySite),
+              HeritagePalette.heritageGold,
+              emojiEventsSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '👥 Community',
+              communityText(state._topContributors),
+              HeritagePalette.heritageInk,
+              peopleSvg,
+            ),
+          () =>
+            _buildEnhancedInsightCard(
+              '🎯 Recommendation',
+              recommendationText(state._artifactsBySite, state._dailySubmissions),
+              HeritagePalette.heritageGreen,
+              lightbulbSvg,
+            ),
+        ]
+          .slice(0, cards)
+          .map((build) => build())}
       </div>
     </section>
   );
 }
 
-function _buildContent(state: _BidashboardState, isNarrow: boolean) {
+/**
+ * The content's parts, in order down the narrow column: the two charts, the sites, the
+ * contributors and the four insight cards, which `useOnePerFrame` brings in turns. Each insight
+ * title begins with an emoji, and the first layout of one looks through the system's fonts for
+ * it; one card a frame keeps those look-ups in separate tasks.
+ */
+const contentParts = 8;
+
+function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: number, shown: number) {
+  const part = (index: number, build: () => ReactNode): ReactNode =>
+    index < shown ? build() : null;
   if (isNarrow) {
     return (
       <div className="bi-column bi-content" data-layout="narrow">
-        {_buildSubmissionsTrend(state)}
-        <div style={box(16)} />
-        {_buildMonthlyDistributionChart(state)}
-        <div style={box(16)} />
-        {_buildArtifactsBySiteChart(state)}
-        <div style={box(16)} />
-        {_buildTopContributors(state)}
-        <div style={box(18)} />
-        {_buildEnhancedInsightsPanel(state)}
+        {part(0, () => _buildSubmissionsTrend(state, fonts))}
+        {part(1, () => (
+          <>
+            <div style={box(16)} />
+            {_buildMonthlyDistributionChart(state, fonts)}
+          </>
+        ))}
+        {part(2, () => (
+          <>
+            <div style={box(16)} />
+            {_buildArtifactsBySiteChart(state)}
+          </>
+        ))}
+        {part(3, () => (
+          <>
+            <div style={box(16)} />
+            {_buildTopContributors(state)}
+          </>
+        ))}
+        {part(4, () => (
+          <>
+            <div style={box(18)} />
+            {_buildEnhancedInsightsPanel(state, shown - 4)}
+          </>
+        ))}
       </div>
     );
   }
   return (
     <div className="bi-column bi-content" data-layout="wide">
       <div className="bi-row">
-        <div className="bi-share-2">{_buildSubmissionsTrend(state)}</div>
-        <div className="bi-share-1">{_buildMonthlyDistributionChart(state)}</div>
+        <div className="bi-share-2">{part(0, () => _buildSubmissionsTrend(state, fonts))}</div>
+        <div className="bi-share-1">
+          {part(1, () => _buildMonthlyDistributionChart(state, fonts))}
+        </div>
       </div>
-      <div style={box(18)} />
-      <div className="bi-row">
-        <div className="bi-share-2">{_buildArtifactsBySiteChart(state)}</div>
-        <div className="bi-share-1">{_buildTopContributors(state)}</div>
-      </div>
-      <div style={box(18)} />
-      {_buildEnhancedInsightsPanel(state)}
+      {part(2, () => (
+        <>
+          <div style={box(18)} />
+          <div className="bi-row">
+            <div className="bi-share-2">{_buildArtifactsBySiteChart(state)}</div>
+            <div className="bi-share-1">{part(3, () => _buildTopContributors(state))}</div>
+          </div>
+        </>
+      ))}
+      {part(4, () => (
+        <>
+          <div style={box(18)} />
+          {_buildEnhancedInsightsPanel(state, shown - 4)}
+        </>
+      ))}
     </div>
   );
 }
 
 const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
+
+interface DashboardBodyProps {
+  state: _BidashboardState;
+  isNarrow: boolean;
+  fonts: number;
+  shown: number;
+  // What the body shows from the state. A load replaces each wholesale, so a change of any is
+  // a new value here.
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string;
+  dashboardData: Partial<DashboardSummary>;
+  artifactsBySite: readonly SiteCount[];
+  dailySubmissions: readonly DayCount[];
+  monthlySubmissions: readonly MonthCount[];
+  topContributors: readonly ContributorCount[];
+}
+
+/**
+ * Everything under the entrance's fade and scale. The entrance re-renders the page on each of
+ * its frames; this part is built again only when what it shows has changed.
+ */
+const DashboardBody = memo(function DashboardBody({
+  state,
+  isNarrow,
+  fonts,
+  shown,
+}: DashboardBodyProps) {
+  return (
+    <>
+      {_buildHeader()}
+      <div style={box(20)} />
+      {_buildStatsGrid(state, isNarrow)}
+      <div style={box(20)} />
+      {state._isLoading
+        ? _buildLoadingState()
+        : state._hasError
+          ? _buildErrorState(state)
+          : _buildContent(state, isNarrow, fonts, shown)}
+    </>
+  );
+});
 
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
@@ -775,7 +900,9 @@ export default function Bidashboard() {
     startAfterFirstPaint: true,
   });
   const [ref, isNarrow] = useMeasuredLayout(narrowPage);
-  useFontsLoaded();
+  const fonts = useFontsLoaded();
+  // The content comes part by part, a frame each, so that no single task mounts all of it.
+  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError);
   const side = isNarrow ? 16 : 32;
   return (
     <div
@@ -802,15 +929,20 @@ export default function Bidashboard() {
             data-testid="bi-animated"
             style={{ transform: `scale(${state.scale})` }}
           >
-            {_buildHeader()}
-            <div style={box(20)} />
-            {_buildStatsGrid(state, isNarrow)}
-            <div style={box(20)} />
-            {state._isLoading
-              ? _buildLoadingState()
-              : state._hasError
-                ? _buildErrorState(state)
-                : _buildContent(state, isNarrow)}
+            <DashboardBody
+              state={state}
+              isNarrow={isNarrow}
+              fonts={fonts}
+              shown={shown}
+              isLoading={state._isLoading}
+              hasError={state._hasError}
+              errorMessage={state._errorMessage}
+              dashboardData={state._dashboardData}
+              artifactsBySite={state._artifactsBySite}
+              dailySubmissions={state._dailySubmissions}
+              monthlySubmissions={state._monthlySubmissions}
+              topContributors={state._topContributors}
+            />
           </div>
         </div>
       </div>

@@ -43,6 +43,36 @@ function _buildHeader() {
   );
 }
 
+const viewportHeight = (isNarrow: boolean): number => (isNarrow ? 500 : 600);
+
+function _buildGraphHeading() {
+  return <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />;
+}
+
+function _buildHint() {
+  return (
+    <div className="kg-hint">
+      <Icon svg={infoSvg} size={14} color={grey600} />
+      <span style={manrope(11, 400, hintText)}>Scroll or pinch to zoom. Drag to pan.</span>
+    </div>
+  );
+}
+
+/**
+ * The loaded graph card's contents, unseen: it holds the loading card at the height the graph
+ * card will have at this width, so nothing below moves when the graph arrives.
+ */
+function _buildGraphCardSpace(isNarrow: boolean) {
+  return (
+    <div className="kg-card-space" aria-hidden="true" data-testid="kg-card-space">
+      {_buildGraphHeading()}
+      <div style={{ height: 16 }} />
+      <div style={{ height: viewportHeight(isNarrow) }} />
+      {_buildHint()}
+    </div>
+  );
+}
+
 function _buildGraphVisualization(
   state: _KnowledgegraphState,
   isNarrow: boolean,
@@ -50,11 +80,21 @@ function _buildGraphVisualization(
 ) {
   if (state._isLoading) {
     return (
-      <section className="kg-card kg-status-card" data-testid="kg-loading-card" aria-busy="true">
-        <CircularProgress color={heritageCss.heritageMuted} label="Loading knowledge graph data" />
-        <p style={{ margin: '16px 0 0', ...manrope(14, 400, heritageCss.heritageMuted) }}>
-          Loading knowledge graph data...
-        </p>
+      <section
+        className="kg-card kg-status-card kg-loading-card"
+        data-testid="kg-loading-card"
+        aria-busy="true"
+      >
+        {_buildGraphCardSpace(isNarrow)}
+        <div className="kg-loading-status">
+          <CircularProgress
+            color={heritageCss.heritageMuted}
+            label="Loading knowledge graph data"
+          />
+          <p style={{ margin: '16px 0 0', ...manrope(14, 400, heritageCss.heritageMuted) }}>
+            Loading knowledge graph data...
+          </p>
+        </div>
       </section>
     );
   }
@@ -109,7 +149,7 @@ function _buildGraphVisualization(
   }
   return (
     <section className="kg-card kg-graph-card" data-testid="kg-graph-card">
-      <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
+      {_buildGraphHeading()}
       <div style={{ height: 16 }} />
       <GraphViewport
         nodes={state._nodes}
@@ -119,12 +159,9 @@ function _buildGraphVisualization(
         selectedNodeId={state._selectedNodeId}
         animation={state._animationController!}
         onNodeTap={onNodeTap}
-        height={isNarrow ? 500 : 600}
+        height={viewportHeight(isNarrow)}
       />
-      <div className="kg-hint">
-        <Icon svg={infoSvg} size={14} color={grey600} />
-        <span style={manrope(11, 400, hintText)}>Scroll or pinch to zoom. Drag to pan.</span>
-      </div>
+      {_buildHint()}
     </section>
   );
 }

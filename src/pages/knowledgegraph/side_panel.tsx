@@ -64,7 +64,8 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
 function Stat({ value, caption, color }: { value: number; caption: string; color: number }) {
   return (
     <div className="kg-stat" data-testid="kg-stat">
-      <span style={manrope(24, 700, textOn(color, HeritagePalette.heritagePaper))}>
+      {/* A new count is a new element: a centred figure that grows is not a moved one. */}
+      <span key={value} style={manrope(24, 700, textOn(color, HeritagePalette.heritagePaper))}>
         {String(value)}
       </span>
       <span style={manrope(12, 400, heritageCss.heritageMuted)}>{caption}</span>

@@ -18,6 +18,7 @@ import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
 import Crowdsource from '../crowdsource/crowdsource';
 import {
+  initialDestination,
   isHeaderStacked,
   isWideLayout,
   navigationItems,
@@ -252,7 +253,9 @@ function WideHeader({
 /** The frame of the connected app: one destination at a time, in a narrow or a wide layout. */
 export default function MainPage() {
   const [_pages] = useState(createPages);
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [_selectedIndex, setSelectedIndex] = useState(() =>
+    initialDestination(window.location.search),
+  );
   // Once the user has chosen a destination, a page shown may bring what can wait a frame later.
   const [chosen, setChosen] = useState(false);
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
@@ -260,7 +263,7 @@ export default function MainPage() {
 
   const rehearsalRef = useRef<HTMLDivElement>(null);
   // Destinations shown so far (or rehearsed): their code and faces are ready.
-  const [ready] = useState(() => new Set([0]));
+  const [ready] = useState(() => new Set([_selectedIndex]));
 
   useEffect(() => {
     // While the user reads the first destination, once its screen is drawn and the browser has

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isHeaderStacked, isWideLayout, navigationItems, topBarTitle } from './navigation_item';
+import {
+  initialDestination,
+  isHeaderStacked,
+  isWideLayout,
+  navigationItems,
+  topBarTitle,
+} from './navigation_item';
 
 describe('main page navigation', () => {
   it('lists the four destinations in order', () => {
@@ -31,5 +37,18 @@ describe('main page navigation', () => {
     [3, 'BI Dashboard'],
   ])('titles the narrow top bar for destination %d as %j', (index, title) => {
     expect(topBarTitle(index)).toBe(title);
+  });
+
+  it.each([
+    ['', 0],
+    ['?destination=collect', 0],
+    ['?destination=graph', 1],
+    ['?destination=Identify', 2],
+    ['?destination=insights&x=1', 3],
+    ['?destination=Knowledge%20Graph', 0],
+    ['?destination=', 0],
+    ['?graph', 0],
+  ])('opens the address %j on destination %d', (search, index) => {
+    expect(initialDestination(search)).toBe(index);
   });
 });

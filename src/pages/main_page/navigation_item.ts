@@ -22,6 +22,17 @@ export const navigationItems: readonly NavigationItem[] = Object.freeze([
   new NavigationItem('BI Dashboard', 'Insights', insightsSvg, 3),
 ]);
 
+/**
+ * The destination an address opens on: `?destination=graph` (a bottom-bar label, in any case)
+ * opens that destination first, so each one can be loaded, measured and linked to on its own.
+ * Any other address opens the first destination.
+ */
+export function initialDestination(search: string): number {
+  const wanted = new URLSearchParams(search).get('destination')?.toLowerCase();
+  const item = navigationItems.find((i) => i.label.toLowerCase() === wanted);
+  return item?.index ?? 0;
+}
+
 /** Narrow layout below this frame width; wide at it and above. */
 export const wideLayoutBreakpoint = 800;
 
