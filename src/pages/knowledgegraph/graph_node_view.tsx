@@ -34,20 +34,29 @@ export function nodeFill(type: NodeType, selected: boolean): string {
 
 export interface GraphNodeViewProps {
   node: GraphNode;
+  /** The node's place in the graph's node list. */
+  index?: number;
+  /** Whether Tab reaches this node; the graph is one stop, and arrows move within it. */
+  tabbable?: boolean;
   selected: boolean;
   onTap: (id: string) => void;
+  onFocusNode?: (index: number) => void;
   onKeyboardFocus?: (node: GraphNode) => void;
 }
 
 /** One node on the canvas: an 80-pixel circle with its icon, short label and artifact count. */
 export const GraphNodeView = memo(function GraphNodeView({
   node,
+  index = 0,
+  tabbable = true,
   selected,
   onTap,
+  onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
   const color = argbToCss(nodeTypeColor(node.type));
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
+    onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
   };
   return (
@@ -56,6 +65,8 @@ export const GraphNodeView = memo(function GraphNodeView({
       className="kg-node"
       data-testid="kg-node"
       data-node-id={node.id}
+      data-index={index}
+      tabIndex={tabbable ? 0 : -1}
       data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
       data-selected={selected}
       aria-pressed={selected}

@@ -1,6 +1,14 @@
 import { select } from 'd3-selection';
-import { zoom, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { zoom, zoomIdentity, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
 import {
@@ -13,10 +21,14 @@ import {
 import type { GraphEdge, GraphNode } from './graph_model';
 import { GraphNodeView, nodeDiameter } from './graph_node_view';
 import type { RepeatingAnimation } from './repeating_animation';
+import { boundaryMargin, fittedView, scaleLimits } from './view_limits';
 
-export const minScale = 0.3;
-export const maxScale = 3;
-export const boundaryMargin = 50;
+export { boundaryMargin, maxScale, minScale } from './view_limits';
+
+/** A press and release that moves less than this, in pixels, is a tap, not a drag. */
+export const tapSlop = 5;
+/** How much one press of plus or minus zooms. */
+export const keyZoomFactor = 1.25;
 
 /** How long a run of wheel events keeps the kind (pan or zoom) its first event had. */
 const wheelGestureGapMs = 150;
@@ -56,6 +68,13 @@ export function GraphViewport({
   const frameRef = useRef(0);
   const paintedRef = useRef<EdgeLayerPainter | null>(null);
   const labels = useMemo(() => new SpriteLabels(), []);
+  const canvasSizeRef = useRef<Size>({ width: canvasWidth, height: canvasHeight });
+  const nodesRef = useRef(nodes);
+  nodesRef.current = nodes;
+  const fittedRef = useRef(false);
+  const applyLimitsRef = useRef<() => void>(() => {});
+  // The one node of the graph that Tab reaches; arrows move it.
+  const [focusIndex, setFocusIndex] = useState(0);
 
   const painters = useMemo(() => edgePainters(nodes, edges, animation), [nodes, edges, animation]);
   const latest = useRef({ painters, selectedNodeId });
@@ -112,7 +131,7 @@ export function GraphViewport({
       return wheelKind === 'pan';
     };
     const behavior = zoom<HTMLDivElement, unknown>()
-      .scaleExtent([minScale, maxScale])
+      .clickDistance(tapSlop)
       .filter((event: Event) => {
         if (event.type === 'wheel') return !isPanWheel(event as WheelEvent);
         const mouse = event as MouseEvent;
@@ -133,6 +152,27 @@ export function GraphViewport({
     // Taps select nodes; a double tap or click must not zoom.
     selection.on('dblclick.zoom', null);
 
+    const applyLimits = (): void => {
+      const size = sizeRef.current;
+      const canvas = canvasSizeRef.current;
+      if (size.width <= 0 || size.height <= 0) return;
+      behavior.scaleExtent(scaleLimits(size, canvas));
+      behavior.translateExtent([
+        [-boundaryMargin, -boundaryMargin],
+        [canvas.width + boundaryMargin, canvas.height + boundaryMargin],
+      ]);
+      if (!fittedRef.current) {
+        // The first view shows the whole graph, as large as the limits and the box allow.
+        fittedRef.current = true;
+        const first = fittedView(nodesRef.current, nodeDiameter / 2, size, canvas);
+        behavior.transform(selection, zoomIdentity.translate(first.x, first.y).scale(first.k));
+      } else {
+        // A smaller box or a larger canvas may have moved the limits past the current view.
+        behavior.scaleBy(selection, 1);
+      }
+    };
+    applyLimitsRef.current = applyLimits;
+
     const onWheel = (event: WheelEvent): void => {
       // Runs only for wheels the zoom did not take: pans, and zooms already at a limit.
       event.preventDefault();
@@ -151,6 +191,7 @@ export function GraphViewport({
 
     const observer = new ResizeObserver(() => {
       sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
+      applyLimits();
       redrawAll();
     });
     observer.observe(element);
@@ -173,14 +214,13 @@ export function GraphViewport({
       cancelAnimationFrame(frameRef.current);
       frameRef.current = 0;
       zoomRef.current = null;
+      applyLimitsRef.current = () => {};
     };
   }, [labels, redrawAll, schedule]);
 
   useEffect(() => {
-    zoomRef.current?.translateExtent([
-      [-boundaryMargin, -boundaryMargin],
-      [canvasWidth + boundaryMargin, canvasHeight + boundaryMargin],
-    ]);
+    canvasSizeRef.current = { width: canvasWidth, height: canvasHeight };
+    applyLimitsRef.current();
   }, [canvasWidth, canvasHeight]);
 
   useLayoutEffect(() => {
@@ -204,6 +244,56 @@ export function GraphViewport({
     if (!inside) behavior.translateTo(select(element), node.x, node.y);
   }, []);
 
+  const onNodeFocus = useCallback((index: number) => setFocusIndex(index), []);
+  // A new graph may have fewer nodes than the index.
+  const tabIndex = focusIndex < nodes.length ? focusIndex : 0;
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const element = viewportRef.current;
+      const behavior = zoomRef.current;
+      const layer = layerRef.current;
+      if (!element || !behavior || !layer) return;
+      const count = layer.children.length;
+      const current = Number(
+        (event.target as HTMLElement).closest<HTMLElement>('.kg-node')?.dataset.index ?? tabIndex,
+      );
+      const focus = (index: number): void => {
+        const target = layer.children[Math.min(count - 1, Math.max(0, index))];
+        if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+      };
+      switch (event.key) {
+        case 'ArrowRight':
+        case 'ArrowDown':
+          focus(current + 1);
+          break;
+        case 'ArrowLeft':
+        case 'ArrowUp':
+          focus(current - 1);
+          break;
+        case 'Home':
+          focus(0);
+          break;
+        case 'End':
+          focus(count - 1);
+          break;
+        case '+':
+        case '=':
+          behavior.scaleBy(select(element), keyZoomFactor);
+          break;
+        case '-':
+        case '_':
+          behavior.scaleBy(select(element), 1 / keyZoomFactor);
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+    },
+    [tabIndex],
+  );
+
   return (
     <div
       ref={viewportRef}
@@ -216,16 +306,24 @@ export function GraphViewport({
       data-canvas-height={canvasHeight}
       role="group"
       aria-label="Knowledge graph canvas"
+      aria-describedby="kg-keyboard-help"
       style={{ height }}
+      onKeyDown={onKeyDown}
     >
+      <span id="kg-keyboard-help" className="kg-visually-hidden">
+        Arrow keys move between nodes. Enter or Space selects a node. Plus and minus zoom.
+      </span>
       <canvas ref={canvasRef} className="kg-edge-canvas" data-testid="kg-edge-canvas" aria-hidden />
       <div ref={layerRef} className="kg-node-layer" data-testid="kg-node-layer">
         {nodes.map((node, index) => (
           <GraphNodeView
             key={`${index}:${node.id}`}
             node={node}
+            index={index}
+            tabbable={index === tabIndex}
             selected={node.id === selectedNodeId}
             onTap={onNodeTap}
+            onFocusNode={onNodeFocus}
             onKeyboardFocus={onKeyboardFocus}
           />
         ))}
