@@ -86,7 +86,7 @@ test('shows one node per site and artifact, the counters and the edges in one ca
   await expect(canvases).toHaveCount(1);
   await expect(canvases).toHaveAttribute('data-drawn-edges', /^[1-9]\d*$/);
   const backing = await canvases.evaluate((canvas: HTMLCanvasElement) => {
-    const box = canvas.parentElement!;
+    const box = canvas.closest('.kg-viewport')!;
     const ratio = window.devicePixelRatio;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let inked = 0;

@@ -3,7 +3,6 @@ import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg
 import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../heritage_theme';
 import { argbToCss, withOpacity } from '../../platform/colors';
-import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 
 export const nodeDiameter = 80;
@@ -31,6 +30,21 @@ export function shortNodeLabel(label: string): string {
 export function nodeFill(type: NodeType, selected: boolean): string {
   return selected ? argbToCss(nodeTypeColor(type)) : withOpacity(nodeTypeColor(type), 230 / 255);
 }
+
+/**
+ * The node icons, white, as background images. Thousands of inline SVG icons (or masks) each
+ * need a paint layer of their own, which the browser sorts anew whenever the view moves; an
+ * image drawn as a background needs none.
+ */
+function whiteIcon(svg: string): string {
+  const white = svg.replace('<svg ', '<svg fill="#ffffff" ');
+  return `url("data:image/svg+xml,${encodeURIComponent(white)}")`;
+}
+
+const nodeIconImage: Record<NodeType, string> = {
+  [NodeType.botanical]: whiteIcon(forestSvg),
+  [NodeType.artifact]: whiteIcon(photoCameraSvg),
+};
 
 export interface GraphNodeViewProps {
   node: GraphNode;
@@ -80,7 +94,11 @@ export const GraphNodeView = memo(function GraphNodeView({
       onClick={() => onTap(node.id)}
       onFocus={onFocus}
     >
-      <Icon svg={nodeTypeIcon(node.type)} size={30} color="#ffffff" />
+      <span
+        className="kg-node-icon"
+        aria-hidden="true"
+        style={{ backgroundImage: nodeIconImage[node.type] }}
+      />
       <span className="kg-node-label">{shortNodeLabel(node.label)}</span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
         <span className="kg-node-badge" style={{ color }}>
