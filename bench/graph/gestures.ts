@@ -10,7 +10,7 @@ import { gestureCases, viewportHeight, viewportWidth } from './rows';
 export const cpuSlowdown = 4;
 const dragSteps = 120;
 const wheelNotches = 40;
-const rounds = Number(process.env.KORASA_BENCH_GESTURE_ROUNDS ?? 3);
+const rounds = Number(process.env.KORASA_BENCH_GESTURE_ROUNDS ?? 2);
 
 export interface GestureFigures {
   readonly name: string;
