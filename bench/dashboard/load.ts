@@ -133,8 +133,6 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
       const count = { n: 0 };
       // A warm-up of each, then the two in turns.
       for (let round = 0; round <= rounds; round++) {
-        collect();
-        const before = process.memoryUsage().heapUsed;
         count.n = 0;
         let t0 = performance.now();
         let state: _BidashboardState | null = await pagedLoad(
@@ -144,10 +142,13 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
         if (state._dashboardData.totalArtifacts !== loadArtifacts) {
           throw new Error(`the paged load counted ${state._dashboardData.totalArtifacts}`);
         }
+        // What the page holds: the heap with the loaded page kept, less the heap without it (the
+        // backends run in this process too, so the heap before the load says nothing).
         collect();
-        heldBytes = process.memoryUsage().heapUsed - before;
+        const withPage = process.memoryUsage().heapUsed;
         state = null;
         collect();
+        heldBytes = withPage - process.memoryUsage().heapUsed;
         t0 = performance.now();
         const total = await singleLoad(client(lifted, lifted.anonKey));
         const singleMs = performance.now() - t0;
