@@ -86,7 +86,7 @@ test('shows one node per site and artifact, the counters and the edges in one ca
   await expect(canvases).toHaveCount(1);
   await expect(canvases).toHaveAttribute('data-drawn-edges', /^[1-9]\d*$/);
   const backing = await canvases.evaluate((canvas: HTMLCanvasElement) => {
-    const box = canvas.parentElement!;
+    const box = canvas.closest('.kg-viewport')!;
     const ratio = window.devicePixelRatio;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let inked = 0;
@@ -135,16 +135,45 @@ test('a tap selects a node and shows its card; a second tap deselects it', async
   await expect(card).toContainText('Cultural Artifact');
 });
 
-test('nodes are buttons reached by keyboard; Enter and Space tap them', async ({ page }) => {
+test('the graph is one Tab stop: arrows move between nodes, Enter and Space tap, +/- zoom', async ({
+  page,
+}) => {
   await openGraph(page, { width: 1280, height: 800 });
   const nodes = page.getByTestId('kg-node');
   const viewport = page.getByTestId('kg-viewport');
-  await nodes.first().focus();
-  // Walk to the last node, which starts outside the view: focus brings it in.
   const count = await nodes.count();
-  for (let i = 1; i < count; i++) await page.keyboard.press('Tab');
-  const last = nodes.last();
+  const first = nodes.first();
+  await expect(viewport).toHaveAttribute('aria-describedby', 'kg-keyboard-help');
+
+  // Tab enters the graph at one node and leaves it with the next press.
+  await first.focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(first).not.toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(first).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('.kg-viewport'))).toBeNull();
+  await page.keyboard.press('Shift+Tab');
+  await expect(first).toBeFocused();
+  expect(await nodes.evaluateAll((all) => all.filter((n) => n.tabIndex === 0).length)).toBe(1);
+
+  // The arrows walk the nodes in order; the focused node is announced by its name.
+  await page.keyboard.press('ArrowRight');
+  await expect(nodes.nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(first).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(first).toBeFocused();
+  const label = (await first.getAttribute('aria-label'))!;
+  expect(label).toMatch(/^.+, Heritage Site$/);
+  const snapshot = await page.locator('.kg-node:focus').ariaSnapshot();
+  expect(snapshot).toContain(label);
+
+  // End goes to the last node, which starts outside the view: focus brings it in.
+  await page.keyboard.press('End');
+  const last = nodes.nth(count - 1);
   await expect(last).toBeFocused();
+  await expect(last).toHaveAttribute('tabindex', '0');
   const box = (await viewport.boundingBox())!;
   const node = (await last.boundingBox())!;
   expect(node.x).toBeGreaterThanOrEqual(box.x);
@@ -153,6 +182,8 @@ test('nodes are buttons reached by keyboard; Enter and Space tap them', async ({
   expect(node.y + node.height).toBeLessThanOrEqual(box.y + box.height);
   // The clipped box itself never scrolls; only the view's transform moved.
   expect(await viewport.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
+  // The page did not scroll by the arrow keys either.
+  expect(await page.getByTestId('page-body').evaluate((el) => el.scrollTop)).toBe(0);
 
   await page.keyboard.press('Enter');
   await expect(last).toHaveAttribute('aria-pressed', 'true');
@@ -160,11 +191,32 @@ test('nodes are buttons reached by keyboard; Enter and Space tap them', async ({
   await page.keyboard.press('Space');
   await expect(last).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('kg-selected-card')).toHaveCount(0);
+
+  // Plus and minus zoom about the middle of the view, within the limits.
+  const k0 = (await view(viewport)).k;
+  await page.keyboard.press('+');
+  await expect.poll(async () => (await view(viewport)).k).toBeCloseTo(Math.min(3, k0 * 1.25), 6);
+  await page.keyboard.press('-');
+  await page.keyboard.press('-');
+  await expect.poll(async () => (await view(viewport)).k).toBeLessThan(k0);
+  await expect(last).toBeFocused();
 });
 
-test('the mouse wheel zooms between 0.3 and 3 without scrolling the page', async ({ page }) => {
+/** The least scale: the canvas with its 50-unit margin still covers the box, and never below 0.3. */
+async function leastScale(viewport: Locator): Promise<number> {
+  const v = await view(viewport);
+  const inner = await viewport.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+  return Math.max(0.3, inner.w / (v.canvasWidth + 100), inner.h / (v.canvasHeight + 100));
+}
+
+test('the mouse wheel zooms between the least scale and 3 without scrolling the page', async ({
+  page,
+}) => {
   await openGraph(page, { width: 1280, height: 800 });
   const viewport = page.getByTestId('kg-viewport');
+  const least = await leastScale(viewport);
+  // With the seed on a wide screen the box, not 0.3, sets the limit.
+  expect(least).toBeGreaterThan(0.3);
   const box = (await viewport.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const body = page.getByTestId('page-body');
@@ -180,8 +232,15 @@ test('the mouse wheel zooms between 0.3 and 3 without scrolling the page', async
     await page.mouse.wheel(0, 100);
     scales.push((await view(viewport)).k);
   }
-  expect(Math.min(...scales)).toBeCloseTo(0.3, 9);
-  expect(scales.every((k) => k >= 0.3 - 1e-9 && k <= 3)).toBe(true);
+  expect(Math.min(...scales)).toBeCloseTo(least, 9);
+  expect(scales.every((k) => k >= least - 1e-9 && k <= 3)).toBe(true);
+  // Zoomed out as far as it goes, the canvas and its margin still cover the box.
+  const out = await view(viewport);
+  const inner = await viewport.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+  expect(out.x).toBeLessThanOrEqual(50 * out.k + 1e-6);
+  expect(out.y).toBeLessThanOrEqual(50 * out.k + 1e-6);
+  expect(out.x + (out.canvasWidth + 50) * out.k).toBeGreaterThanOrEqual(inner.w - 1e-6);
+  expect(out.y + (out.canvasHeight + 50) * out.k).toBeGreaterThanOrEqual(inner.h - 1e-6);
   expect(await body.evaluate((el) => el.scrollTop)).toBe(scrollTop);
   // Edges are drawn again through the new zoom, not scaled as a bitmap.
   await expect(viewport.locator('canvas')).toHaveAttribute('data-drawn-edges', /^\d+$/);
@@ -201,15 +260,18 @@ test('dragging pans until the canvas edge is 50 units inside the view', async ({
     await page.mouse.up();
   };
 
+  const k = (await view(viewport)).k;
   await drag(3000, 3000);
   let v = await view(viewport);
-  expect([v.x, v.y, v.k]).toEqual([50, 50, 1]);
+  expect(v.k).toBe(k);
+  expect(v.x).toBeCloseTo(50 * k, 6);
+  expect(v.y).toBeCloseTo(50 * k, 6);
 
   await drag(-3000, -3000);
   await drag(-3000, -3000);
   v = await view(viewport);
-  expect(v.x).toBeCloseTo(inner.w - (v.canvasWidth + 50), 6);
-  expect(v.y).toBeCloseTo(inner.h - (v.canvasHeight + 50), 6);
+  expect(v.x).toBeCloseTo(inner.w - (v.canvasWidth + 50) * k, 6);
+  expect(v.y).toBeCloseTo(inner.h - (v.canvasHeight + 50) * k, 6);
 
   // A drag that starts on a node pans and selects nothing.
   await drag(3000, 3000);
@@ -229,8 +291,73 @@ test('dragging pans until the canvas edge is 50 units inside the view', async ({
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(30, 0);
   await expect.poll(async () => (await view(viewport)).x).toBeCloseTo(panned.x - 30, 6);
-  expect((await view(viewport)).k).toBe(1);
+  expect((await view(viewport)).k).toBe(k);
 });
+
+test('a press and release on a node that moves a few pixels is a tap', async ({ page }) => {
+  await openGraph(page, { width: 1280, height: 800 });
+  const id = await tappableNode(page, 'botanical');
+  const node = page.locator(`.kg-node[data-node-id="${id}"]`);
+  for (const [dx, dy, pressed] of [
+    [1, 0, 'true'],
+    [-2, 1, 'false'],
+    [3, 3, 'true'],
+  ] as const) {
+    const at = (await node.boundingBox())!;
+    await page.mouse.move(at.x + 40, at.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 40 + dx, at.y + 40 + dy, { steps: 2 });
+    await page.mouse.up();
+    await expect(node).toHaveAttribute('aria-pressed', pressed);
+  }
+  // Further than that it is a drag, which pans and selects nothing.
+  const at = (await node.boundingBox())!;
+  await page.mouse.move(at.x + 40, at.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(at.x + 52, at.y + 40, { steps: 3 });
+  await page.mouse.up();
+  await expect(node).toHaveAttribute('aria-pressed', 'true');
+});
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the first view at ${size.width} × ${size.height} shows every node, centred`, async ({
+    page,
+  }) => {
+    await openGraph(page, size);
+    const viewport = page.getByTestId('kg-viewport');
+    const box = await viewport.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        left: r.left + el.clientLeft,
+        top: r.top + el.clientTop,
+        w: el.clientWidth,
+        h: el.clientHeight,
+      };
+    });
+    const circles = await page
+      .getByTestId('kg-node')
+      .evaluateAll((all) => all.map((n) => n.getBoundingClientRect().toJSON() as DOMRect));
+    const left = Math.min(...circles.map((r) => r.left));
+    const right = Math.max(...circles.map((r) => r.right));
+    const top = Math.min(...circles.map((r) => r.top));
+    const bottom = Math.max(...circles.map((r) => r.bottom));
+    expect(left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(right).toBeLessThanOrEqual(box.left + box.w + 0.5);
+    expect(top).toBeGreaterThanOrEqual(box.top - 0.5);
+    expect(bottom).toBeLessThanOrEqual(box.top + box.h + 0.5);
+    // Centred, and touching the box on one axis with the 16-pixel rim: as large as fits.
+    expect((left + right) / 2).toBeCloseTo(box.left + box.w / 2, 0);
+    expect((top + bottom) / 2).toBeCloseTo(box.top + box.h / 2, 0);
+    const v = await view(viewport);
+    expect(v.k).toBeGreaterThanOrEqual(await leastScale(viewport));
+    expect(v.k).toBeLessThanOrEqual(3);
+    expect(Math.max(left - box.left - 16, top - box.top - 16)).toBeGreaterThanOrEqual(-0.5);
+    expect(Math.min(left - box.left - 16, top - box.top - 16)).toBeLessThanOrEqual(0.5);
+  });
+}
 
 test('a page 899 wide is narrow with the masthead; 900 is wide without it', async ({ page }) => {
   await openGraph(page, { width: 1000, height: 900 });

@@ -131,8 +131,12 @@ test('rehearses the other destinations out of sight, without starting them', asy
     .toEqual(['kg-page', 'vlm-page', 'bi-page']);
   await page.waitForLoadState('networkidle');
 
-  // Only Collect's own requests: its one list of sites and each site's artifact count.
-  expect(requests.filter((url) => url.pathname === '/rest/v1/heritage_sites')).toHaveLength(1);
+  // Only Collect's own requests: its one list of sites (in pages) and each site's artifact count.
+  const lists = requests.filter((url) => url.pathname === '/rest/v1/heritage_sites');
+  expect(lists.map((url) => url.searchParams.get('offset'))).toEqual(['0', expect.any(String)]);
+  for (const url of lists) {
+    expect(url.searchParams.get('order')).toBe('name.desc.nullslast,id.asc');
+  }
   for (const url of requests.filter((url) => url.pathname === '/rest/v1/artifacts')) {
     expect(url.searchParams.get('select')).toBe('id');
   }

@@ -90,6 +90,19 @@ for (const label of destinations) {
         () => document.activeElement?.getAttribute('data-kbd-probe') ?? null,
       );
       if (probe !== null) reached.add(probe);
+      // The graph is one Tab stop; its arrow keys reach every node.
+      const nodes = await page.evaluate(() =>
+        document.activeElement?.closest('.kg-viewport')
+          ? document.querySelectorAll('.kg-node').length
+          : 0,
+      );
+      for (let n = 1; n < nodes; n++) {
+        await page.keyboard.press('ArrowRight');
+        const node = await page.evaluate(
+          () => document.activeElement?.getAttribute('data-kbd-probe') ?? null,
+        );
+        if (node !== null) reached.add(node);
+      }
     }
     expect(controls.filter((c) => !reached.has(c))).toEqual([]);
   });

@@ -3,11 +3,13 @@
  * 2,000. For each size it times `JSON.parse` of the two replies and the aggregation of the
  * parsed rows, side by side in this run, and prints the time per row and two ratios:
  * aggregation over parsing (goal at most 1.0) and the 200k time over the 100k time (goal at
- * most 2.3, linear growth).
+ * most 2.3, linear growth). Then the whole load through the local backend: paged under a row
+ * cap of 1,000 against one read with the cap lifted (goal at most 1.3), and the heap it holds.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { aggregateDashboard } from '../../src/pages/bidashboard/dashboard_aggregation';
+import { loadArtifacts, loadSites, measureLoad } from './load';
 
 // The collector, to empty the young generation before each timed step (see `measure`).
 setFlagsFromString('--expose-gc');
@@ -15,6 +17,7 @@ const collect = runInNewContext('gc') as (options: { type: 'minor' | 'major' }) 
 
 const parseRatioGoal = 1.0;
 const growthGoal = 2.3;
+const pagedGoal = 1.3;
 const rounds = 9;
 
 /** A small deterministic generator, so every run aggregates the same rows. */
@@ -146,7 +149,19 @@ for (const [label, f] of [
 // The summary takes the larger of the two sizes' aggregation/parse ratios.
 const parseRatio = Math.max(small.aggregateMs / small.parseMs, large.aggregateMs / large.parseMs);
 const growth = large.aggregateMs / small.aggregateMs;
+
+const load = await measureLoad(() => collect({ type: 'major' }));
+const pagedRatio = load.pagedMs / load.singleMs;
+console.log(
+  `load of ${loadArtifacts.toLocaleString('en-US')} artifacts / ${loadSites.toLocaleString('en-US')} sites ` +
+    `through the local backend: paged under a cap of 1,000 rows ${load.pagedMs.toFixed(0)} ms ` +
+    `(${load.requests} requests), one read of each table with the cap lifted ` +
+    `${load.singleMs.toFixed(0)} ms (medians of 3, in turns); the loaded page holds ` +
+    `${(load.heldBytes / (1024 * 1024)).toFixed(1)} MB of heap`,
+);
 console.log(
   `dashboard: aggregation/JSON.parse ${parseRatio.toFixed(2)} (goal <= ${parseRatioGoal.toFixed(1)}); ` +
-    `200k/100k aggregation ${growth.toFixed(2)} (goal <= ${growthGoal.toFixed(1)})`,
+    `200k/100k aggregation ${growth.toFixed(2)} (goal <= ${growthGoal.toFixed(1)}); ` +
+    `paged/one-read load ${pagedRatio.toFixed(2)} (goal <= ${pagedGoal.toFixed(1)}); ` +
+    `held after load ${(load.heldBytes / (1024 * 1024)).toFixed(1)} MB`,
 );

@@ -1,7 +1,9 @@
 /**
  * The knowledge graph at 2,000 and 4,000 nodes: the time to build the model from the rows,
  * the time to draw every edge once in headless Chromium and the canvas memory that takes,
- * then the same graph drawn by Cytoscape.js's canvas renderer in the same browser.
+ * then the same graph drawn by Cytoscape.js's canvas renderer in the same browser; and the
+ * frames of a scripted drag and wheel zoom at 50 and 2,000 nodes with the CPU slowed 4×.
+ * `--gestures` measures only the drag and zoom.
  */
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
@@ -13,6 +15,7 @@ import { build } from 'vite';
 import { startStaticServer } from '../../scripts/static_server';
 import { buildGraph } from '../../src/pages/knowledgegraph/graph_model';
 import type { DrawFigures } from './page/page';
+import { cpuSlowdown, measureGestures, type GestureFigures } from './gestures';
 import { benchCases, benchRows } from './rows';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -65,11 +68,32 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
 });
 
+const onlyGestures = process.argv.includes('--gestures');
+const gestureP95Goal = 1.5;
+const longestFrameGoalMs = 100;
+
+function reportGestures(figures: readonly GestureFigures[]): string {
+  for (const f of figures) {
+    console.log(
+      `  drag and wheel zoom, ${f.name} (${f.edges} edges), CPU ×${cpuSlowdown}: ${f.frames} frames, ` +
+        `p95 ${f.p95Ms.toFixed(1)} ms, longest ${f.longestMs.toFixed(1)} ms ` +
+        `(drag ${f.drag.p95Ms.toFixed(1)} / ${f.drag.longestMs.toFixed(1)} ms, ` +
+        `wheel ${f.wheel.p95Ms.toFixed(1)} / ${f.wheel.longestMs.toFixed(1)} ms)`,
+    );
+  }
+  const [small, large] = figures;
+  return (
+    `pan/zoom p95 at 2,000 / 50 nodes ${(large.p95Ms / small.p95Ms).toFixed(2)} ` +
+    `(goal ≤ ${gestureP95Goal.toFixed(1)}); longest frame at 2,000 nodes ` +
+    `${large.longestMs.toFixed(0)} ms (goal ≤ ${longestFrameGoalMs})`
+  );
+}
+
 const drawRounds = 6;
 const drawsPerRound = 3;
 
-const timings = timeModels(61);
-const model = benchCases.map((c, i) => ({ c, ...timings[i] }));
+const timings = onlyGestures ? [] : timeModels(61);
+const model = onlyGestures ? [] : benchCases.map((c, i) => ({ c, ...timings[i] }));
 for (const m of model) {
   console.log(
     `  model build, ${m.c.name} (${m.edges} edges): mean ${m.ms.toFixed(2)} ms, ` +
@@ -89,64 +113,70 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  page.on('crash', () => console.log('  the page crashed'));
   await page.goto(`${server.url}/index.html`);
   await page.waitForFunction(() => window.graphBench?.ready === true);
 
-  const ours: DrawFigures[] = [];
-  const cyto: (DrawFigures & { warmMs: number })[] = [];
-  // Both sizes are drawn in turns, a few draws at a time, so that a change in the machine's
-  // speed during the run shifts both medians alike and leaves their ratio (the growth) alone.
-  for (let round = 0; round < drawRounds; round++) {
-    for (let i = 0; i < benchCases.length; i++) {
-      const figures = await page.evaluate(
-        ([c, runs]) => window.graphBench.ours(c, runs),
-        [i, drawsPerRound],
-      );
-      const runsMs = [...(ours[i]?.runsMs ?? []), ...figures.runsMs];
-      ours[i] = { ...figures, runsMs, medianMs: median(runsMs) };
+  const gestures = reportGestures(await measureGestures(page));
+  if (onlyGestures) console.log(`graph: ${gestures}`);
+  else {
+    const ours: DrawFigures[] = [];
+    const cyto: (DrawFigures & { warmMs: number })[] = [];
+    // Both sizes are drawn in turns, a few draws at a time, so that a change in the machine's
+    // speed during the run shifts both medians alike and leaves their ratio (the growth) alone.
+    for (let round = 0; round < drawRounds; round++) {
+      for (let i = 0; i < benchCases.length; i++) {
+        const figures = await page.evaluate(
+          ([c, runs]) => window.graphBench.ours(c, runs),
+          [i, drawsPerRound],
+        );
+        const runsMs = [...(ours[i]?.runsMs ?? []), ...figures.runsMs];
+        ours[i] = { ...figures, runsMs, medianMs: median(runsMs) };
+      }
     }
-  }
-  for (let i = 0; i < benchCases.length; i++) {
-    const o = ours[i];
-    console.log(
-      `  our edge layer, ${benchCases[i].name}: ${o.drawnEdges} of ${o.edges} edges drawn in ` +
-        `${o.medianMs.toFixed(1)} ms (median of ${o.runsMs.length}, in turns); ${o.canvasCount} canvas ` +
-        `${o.largestCanvas} = ${mb(o.canvasBytes)} MB, label bitmaps ${(o.extraBytes / 1024).toFixed(1)} KB`,
-    );
-  }
-  for (let i = 0; i < benchCases.length; i++) {
-    cyto.push(
-      await page.evaluate(([c, runs]) => window.graphBench.cyto(c, runs), [i, i === 0 ? 5 : 3]),
-    );
-    const y = cyto[i];
-    console.log(
-      `  Cytoscape.js, ${benchCases[i].name}: ${y.drawnEdges} edges and ${
-        benchCases[i].sites + benchCases[i].artifacts
-      } nodes drawn in ${y.medianMs.toFixed(1)} ms with its caches emptied (median of ${
-        y.runsMs.length
-      }), ${y.warmMs.toFixed(1)} ms with them full; ${y.canvasCount} canvases in the page, ` +
-        `largest ${y.largestCanvas}, ${mb(y.canvasBytes)} MB`,
-    );
-  }
+    for (let i = 0; i < benchCases.length; i++) {
+      const o = ours[i];
+      console.log(
+        `  our edge layer, ${benchCases[i].name}: ${o.drawnEdges} of ${o.edges} edges drawn in ` +
+          `${o.medianMs.toFixed(1)} ms (median of ${o.runsMs.length}, in turns); ${o.canvasCount} canvas ` +
+          `${o.largestCanvas} = ${mb(o.canvasBytes)} MB, label bitmaps ${(o.extraBytes / 1024).toFixed(1)} KB`,
+      );
+    }
+    for (let i = 0; i < benchCases.length; i++) {
+      cyto.push(
+        await page.evaluate(([c, runs]) => window.graphBench.cyto(c, runs), [i, i === 0 ? 5 : 3]),
+      );
+      const y = cyto[i];
+      console.log(
+        `  Cytoscape.js, ${benchCases[i].name}: ${y.drawnEdges} edges and ${
+          benchCases[i].sites + benchCases[i].artifacts
+        } nodes drawn in ${y.medianMs.toFixed(1)} ms with its caches emptied (median of ${
+          y.runsMs.length
+        }), ${y.warmMs.toFixed(1)} ms with them full; ${y.canvasCount} canvases in the page, ` +
+          `largest ${y.largestCanvas}, ${mb(y.canvasBytes)} MB`,
+      );
+    }
 
-  const edgeGrowth = ours[1].edges / ours[0].edges;
-  const modelGrowth = model[1].medianMs / model[0].medianMs;
-  const drawGrowth = ours[1].medianMs / ours[0].medianMs;
-  const memoryGrowth = ours[1].canvasBytes / ours[0].canvasBytes;
-  const vsCytoscape = ours.map((o, i) => o.medianMs / cyto[i].medianMs);
-  console.log(
-    `  growth 4,000 / 2,000 nodes: edges ×${edgeGrowth.toFixed(2)}, model ×${modelGrowth.toFixed(2)}, ` +
-      `draw ×${drawGrowth.toFixed(2)}, edge canvas memory ×${memoryGrowth.toFixed(2)} ` +
-      `(${mb(ours[1].canvasBytes)} MB, the viewport at device pixel ratio ${deviceScaleFactor})`,
-  );
-  console.log(
-    `graph: model growth ${modelGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}, the edge growth); ` +
-      `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}; time per edge ` +
-      `×${(drawGrowth / edgeGrowth).toFixed(2)}); ` +
-      `edge canvas memory growth ${memoryGrowth.toFixed(2)} (goal 1.00, one viewport-sized canvas); ` +
-      `draw time vs Cytoscape.js at 2,000 nodes ${vsCytoscape[0].toFixed(2)} (goal ≤ 1.0); ` +
-      `draw time vs Cytoscape.js at 4,000 nodes ${vsCytoscape[1].toFixed(2)} (goal ≤ 1.0)`,
-  );
+    const edgeGrowth = ours[1].edges / ours[0].edges;
+    const modelGrowth = model[1].medianMs / model[0].medianMs;
+    const drawGrowth = ours[1].medianMs / ours[0].medianMs;
+    const memoryGrowth = ours[1].canvasBytes / ours[0].canvasBytes;
+    const vsCytoscape = ours.map((o, i) => o.medianMs / cyto[i].medianMs);
+    console.log(
+      `  growth 4,000 / 2,000 nodes: edges ×${edgeGrowth.toFixed(2)}, model ×${modelGrowth.toFixed(2)}, ` +
+        `draw ×${drawGrowth.toFixed(2)}, edge canvas memory ×${memoryGrowth.toFixed(2)} ` +
+        `(${mb(ours[1].canvasBytes)} MB, the viewport at device pixel ratio ${deviceScaleFactor})`,
+    );
+    console.log(
+      `graph: model growth ${modelGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}, the edge growth); ` +
+        `draw growth ${drawGrowth.toFixed(2)} (goal ≤ ${edgeGrowth.toFixed(2)}; time per edge ` +
+        `×${(drawGrowth / edgeGrowth).toFixed(2)}); ` +
+        `edge canvas memory growth ${memoryGrowth.toFixed(2)} (goal 1.00, one viewport-sized canvas); ` +
+        `draw time vs Cytoscape.js at 2,000 nodes ${vsCytoscape[0].toFixed(2)} (goal ≤ 1.0); ` +
+        `draw time vs Cytoscape.js at 4,000 nodes ${vsCytoscape[1].toFixed(2)} (goal ≤ 1.0); ` +
+        gestures,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

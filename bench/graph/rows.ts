@@ -1,3 +1,7 @@
+/** The benchmark page's viewport, at the page's top-left corner. */
+export const viewportWidth = 800;
+export const viewportHeight = 600;
+
 /** Rows of the two tables for a graph of `sites` sites, each with artifacts, and `artifacts` artifacts. */
 export interface BenchCase {
   readonly name: string;
@@ -8,6 +12,12 @@ export interface BenchCase {
 export const benchCases: readonly BenchCase[] = [
   { name: '2,000 nodes', sites: 200, artifacts: 1800 },
   { name: '4,000 nodes', sites: 400, artifacts: 3600 },
+];
+
+/** The graphs panned and zoomed: a small one, and one of 2,000 nodes and about 20,000 edges. */
+export const gestureCases: readonly BenchCase[] = [
+  { name: '50 nodes', sites: 5, artifacts: 45 },
+  { name: '2,000 nodes', sites: 200, artifacts: 1800 },
 ];
 
 function uuid(prefix: number, n: number): string {

@@ -126,13 +126,26 @@ describe('SupabaseService site list', () => {
     );
     expect(lines).toEqual([]);
 
-    const [list, ...counts] = sent;
+    // The list in pages by position, with the id as tie-break; the first page is shorter than
+    // asked, which may be a row cap, so one more page shows that nothing follows.
+    const [list, rest, ...counts] = sent;
     expect(list.method).toBe('GET');
     expect(list.url.pathname).toBe('/rest/v1/heritage_sites');
     expect(Object.fromEntries(list.url.searchParams)).toEqual({
       select: 'id,name,description',
-      order: 'name.desc.nullslast',
+      order: 'name.desc.nullslast,id.asc',
+      offset: '0',
+      limit: '1000',
     });
+    expect([rest.url.pathname, Object.fromEntries(rest.url.searchParams)]).toEqual([
+      '/rest/v1/heritage_sites',
+      {
+        select: 'id,name,description',
+        order: 'name.desc.nullslast,id.asc',
+        offset: '3',
+        limit: '1000',
+      },
+    ]);
     expect(counts.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams)])).toEqual(
       [zeta, mid, alpha].map((id) => [
         '/rest/v1/artifacts',

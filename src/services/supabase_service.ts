@@ -18,6 +18,7 @@ import {
   r2SiteArtifactsSelect,
   type ClockReading,
 } from './contract';
+import { readAllRows } from './paged_read';
 
 /** One row as the backend returns it: column names to JSON values. */
 export type BackendRow = Readonly<Record<string, unknown>>;
@@ -105,20 +106,14 @@ export class SupabaseService implements HeritageDataService {
 
   async getHeritageSites(): Promise<SiteSummary[]> {
     try {
-      const { data: rows, error } = await this._client
-        .from(heritageSitesTable)
-        .select(r1ListSitesSelect)
-        .order(r1ListSitesOrder.column, {
-          ascending: r1ListSitesOrder.ascending,
-          nullsFirst: r1ListSitesOrder.nullsFirst,
-        })
-        // The client would otherwise repeat a failed read by itself; nothing here is retried.
-        .retry(false);
-      if (error) throw error;
-      if (!Array.isArray(rows)) throw new Error('The site list is not a list');
+      const rows = await readAllRows(this._client, {
+        table: heritageSitesTable,
+        select: r1ListSitesSelect,
+        order: r1ListSitesOrder,
+      });
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
-      for (const row of rows as unknown[]) {
+      for (const row of rows) {
         if (row === null || typeof row !== 'object') throw new Error('A site row is not an object');
         const site = row as BackendRow;
         const id = site[s.id];

@@ -22,10 +22,9 @@ import { shortNodeLabel } from '../../../src/pages/knowledgegraph/graph_node_vie
 import { GraphViewport } from '../../../src/pages/knowledgegraph/graph_viewport';
 import '../../../src/pages/knowledgegraph/knowledgegraph.css';
 import { RepeatingAnimation } from '../../../src/pages/knowledgegraph/repeating_animation';
-import { benchCases, benchRows } from '../rows';
+import { benchCases, benchRows, gestureCases, viewportHeight, viewportWidth } from '../rows';
 
-export const viewportWidth = 800;
-export const viewportHeight = 600;
+export { viewportHeight, viewportWidth };
 
 export interface DrawFigures {
   edges: number;
@@ -287,10 +286,74 @@ async function cyto(caseIndex: number, runs: number): Promise<DrawFigures & { wa
   return figures;
 }
 
+let mounted: { unmount(): void } | null = null;
+
+/** Shows the app's graph viewport with a gesture case's graph, in its first view, drawn. */
+async function mountGesture(caseIndex: number): Promise<{ nodes: number; edges: number }> {
+  mounted?.unmount();
+  await document.fonts.load(edgeLabelFont(10));
+  const { sites, artifacts } = benchRows(gestureCases[caseIndex]);
+  const graph = buildGraph(sites, artifacts);
+  const animation = new RepeatingAnimation(2000);
+  animation.repeat();
+  const host = stage();
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <GraphViewport
+        nodes={graph.nodes}
+        edges={graph.edges}
+        canvasWidth={graph.canvasWidth}
+        canvasHeight={graph.canvasHeight}
+        selectedNodeId={null}
+        animation={animation}
+        onNodeTap={() => {}}
+        height={viewportHeight}
+      />,
+    ),
+  );
+  mounted = {
+    unmount: () => {
+      root.unmount();
+      animation.dispose();
+    },
+  };
+  for (let i = 0; i < 10; i++) await frame();
+  return { nodes: graph.nodes.length, edges: graph.edges.length };
+}
+
+let frameTimes: number[] = [];
+let recording = false;
+
+/** Starts noting the time of every frame. */
+function startFrames(): void {
+  frameTimes = [];
+  recording = true;
+  const tick = (time: number): void => {
+    if (!recording) return;
+    frameTimes.push(time);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Stops, and gives the intervals between frames in milliseconds. */
+function stopFrames(): number[] {
+  recording = false;
+  return frameTimes.slice(1).map((t, i) => t - frameTimes[i]);
+}
+
 declare global {
   interface Window {
-    graphBench: { ours: typeof ours; cyto: typeof cyto; ready: boolean };
+    graphBench: {
+      ours: typeof ours;
+      cyto: typeof cyto;
+      mountGesture: typeof mountGesture;
+      startFrames: typeof startFrames;
+      stopFrames: typeof stopFrames;
+      ready: boolean;
+    };
   }
 }
 
-window.graphBench = { ours, cyto, ready: true };
+window.graphBench = { ours, cyto, mountGesture, startFrames, stopFrames, ready: true };

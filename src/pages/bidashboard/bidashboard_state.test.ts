@@ -10,6 +10,7 @@ import { _BidashboardState, type AnimationTicker } from './bidashboard_state';
 
 let backend: LocalBackend;
 let siteIds: string[];
+let artifactIds: string[];
 
 function client(url: string, key: string, fetchImpl: typeof fetch = fetch): SupabaseClient {
   return createClient(url, key, {
@@ -127,6 +128,7 @@ beforeAll(async () => {
     ])
     .select('id');
   if (inserted.error) throw inserted.error;
+  artifactIds = inserted.data.map((row) => row.id as string);
 }, 60_000);
 
 afterAll(async () => {
@@ -145,9 +147,18 @@ describe('_BidashboardState against the local backend', () => {
     );
     unmount();
 
+    // Each table in pages by id; the first page is shorter than asked, which may be a row
+    // cap, so one more page, after its last id, shows that nothing follows.
+    const lastSite = [...siteIds].sort().at(-1)!;
+    const lastArtifact = [...artifactIds].sort().at(-1)!;
+    const sites = '/rest/v1/heritage_sites?select=id,name,description';
+    const artifacts =
+      '/rest/v1/artifacts?select=id,heritage_site_id,submitted_at,user_name,cultural_narrative';
     expect(requests.map((r) => decodeURIComponent(r.replace(backend.url, '')))).toEqual([
-      'GET /rest/v1/heritage_sites?select=id,name,description',
-      'GET /rest/v1/artifacts?select=id,heritage_site_id,submitted_at,user_name,cultural_narrative',
+      `GET ${sites}&order=id.asc&limit=1000`,
+      `GET ${sites}&id=gt.${lastSite}&order=id.asc&limit=1000`,
+      `GET ${artifacts}&order=id.asc&limit=1000`,
+      `GET ${artifacts}&id=gt.${lastArtifact}&order=id.asc&limit=1000`,
     ]);
     // The loading rebuild, then one rebuild with everything in place.
     expect(rebuilds).toEqual([

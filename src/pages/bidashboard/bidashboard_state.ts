@@ -8,6 +8,7 @@ import {
   r5AllSitesSelect,
   r6DashboardArtifactsSelect,
 } from '../../services/contract';
+import { readAllRows } from '../../services/paged_read';
 import {
   countArtifactsBySite,
   countSubmissions,
@@ -140,23 +141,28 @@ export class _BidashboardState extends PageState {
       this._isLoading = true;
       this._hasError = false;
     });
+    // Once the page is gone, a read stops after the page in flight.
+    const wanted = (): boolean => this.mounted;
     try {
-      // The client's own retries are off: a failure shows at once, and "Retry" is the user's.
-      const sites = await this._client
-        .from(heritageSitesTable)
-        .select(r5AllSitesSelect)
-        .retry(false);
-      if (sites.error) throw sites.error;
+      const siteRows = await readAllRows(
+        this._client,
+        {
+          table: heritageSitesTable,
+          select: r5AllSitesSelect,
+        },
+        { wanted },
+      );
       // A page removed meanwhile makes no further reads and changes nothing.
       if (!this.mounted) return;
-      const artifacts = await this._client
-        .from(artifactsTable)
-        .select(r6DashboardArtifactsSelect)
-        .retry(false);
-      if (artifacts.error) throw artifacts.error;
+      const artifactRows = await readAllRows(
+        this._client,
+        {
+          table: artifactsTable,
+          select: r6DashboardArtifactsSelect,
+        },
+        { wanted },
+      );
       if (!this.mounted) return;
-      const siteRows = rowsOf(sites.data, heritageSitesTable);
-      const artifactRows = rowsOf(artifacts.data, artifactsTable);
 
       // Assigned stage by stage; they become visible together with the final rebuild.
       this._artifactsBySite = countArtifactsBySite(siteRows, artifactRows);
@@ -176,9 +182,4 @@ export class _BidashboardState extends PageState {
       });
     }
   }
-}
-
-function rowsOf(data: unknown, table: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`The ${table} read did not answer with a list`);
-  return data;
 }

@@ -130,6 +130,9 @@ export function visibleRect(
   };
 }
 
+/** How many edges are drawn between two looks at the clock. */
+const edgesBetweenChecks = 64;
+
 /**
  * Every edge of the graph drawn into one canvas the size of the viewport, in edge order,
  * through the current pan and zoom; edges that cannot touch the view are skipped.
@@ -148,12 +151,26 @@ export class EdgeLayerPainter implements CustomPainter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    this.drawnCount = 0;
+    this.paintFrom(ctx, size, 0, () => false);
+  }
+
+  /**
+   * Draws the edges from index `start` on, in edge order, until `stop` says so (asked every
+   * few edges); returns the index to go on from, or the number of edges once all are drawn.
+   * Drawing in several parts onto one canvas gives the very same picture as drawing at once.
+   */
+  paintFrom(ctx: CanvasRenderingContext2D, size: Size, start: number, stop: () => boolean): number {
     const { left, top, right, bottom } = visibleRect(this.view, size);
     this.labels.begin(this.view.k, this.ratio);
-    let drawn = 0;
+    const painters = this.painters;
+    let drawn = this.drawnCount;
     let lastRelation = '';
     let metrics: LabelMetrics | null = null;
-    for (const painter of this.painters) {
+    let i = start;
+    for (; i < painters.length; i++) {
+      if (i > start && (i - start) % edgesBetweenChecks === 0 && stop()) break;
+      const painter = painters[i];
       if (metrics === null || painter.relation !== lastRelation) {
         metrics = this.labels.measure(ctx, painter.relation);
         lastRelation = painter.relation;
@@ -163,6 +180,7 @@ export class EdgeLayerPainter implements CustomPainter {
       drawn++;
     }
     this.drawnCount = drawn;
+    return i;
   }
 
   shouldRepaint(oldDelegate: EdgeLayerPainter): boolean {

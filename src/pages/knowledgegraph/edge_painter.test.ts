@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EdgeLayerPainter, SpriteLabels, visibleRect } from './edge_layer';
 import { EdgePainter, edgePainters, identityView, labelBox } from './edge_painter';
 import { buildGraph, GraphEdge } from './graph_model';
+import { RecordingContext } from '../bidashboard/recording_canvas';
 import { RepeatingAnimation } from './repeating_animation';
 
 const animation = new RepeatingAnimation(2000, () => 0);
@@ -142,5 +143,59 @@ describe('EdgeLayerPainter.shouldRepaint', () => {
     ['a new selection', layer({ sel: 'a' }), true],
   ])('%s', (_, next, expected) => {
     expect(next.shouldRepaint(layer({}))).toBe(expected);
+  });
+});
+
+describe('EdgeLayerPainter.paintFrom', () => {
+  it('drawn in parts, the layer makes the very same calls as drawn at once', () => {
+    const graph = buildGraph(
+      Array.from({ length: 12 }, (_, i) => ({ id: `s${i}`, name: `S${i}`, description: null })),
+      Array.from({ length: 150 }, (_, i) => ({
+        id: `a${i}`,
+        heritage_site_id: `s${i % 12}`,
+        cultural_narrative: null,
+      })),
+    );
+    const painters = edgePainters(graph.nodes, graph.edges, animation);
+    // Labels as one recorded rectangle each; the bitmaps themselves need a browser.
+    const labels = {
+      begin() {},
+      measure: () => ({ width: 40, height: 12, ascent: 9 }),
+      draw(
+        ctx: CanvasRenderingContext2D,
+        text: string,
+        color: string,
+        _m: unknown,
+        l: number,
+        t: number,
+      ) {
+        ctx.fillStyle = color;
+        ctx.fillRect(l, t, text.length, 1);
+      },
+    } as unknown as SpriteLabels;
+    const view = { x: -1150, y: 20, k: 0.7 };
+    const size = { width: 400, height: 300 };
+    const whole = new RecordingContext();
+    const once = new EdgeLayerPainter(painters, view, 1, labels, null);
+    once.paint(whole as unknown as CanvasRenderingContext2D, size);
+
+    const parts = new RecordingContext();
+    const inParts = new EdgeLayerPainter(painters, view, 1, labels, null);
+    let next = 0;
+    let steps = 0;
+    while (next < painters.length) {
+      next = inParts.paintFrom(
+        parts as unknown as CanvasRenderingContext2D,
+        size,
+        next,
+        () => true,
+      );
+      steps++;
+    }
+    expect(painters.length).toBeGreaterThan(150);
+    expect(steps).toBeGreaterThan(2);
+    expect(parts.calls).toEqual(whole.calls);
+    expect(inParts.drawnCount).toBe(once.drawnCount);
+    expect(once.drawnCount).toBeGreaterThan(0);
   });
 });

@@ -3,7 +3,6 @@ import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg
 import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../heritage_theme';
 import { argbToCss, withOpacity } from '../../platform/colors';
-import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 
 export const nodeDiameter = 80;
@@ -32,22 +31,46 @@ export function nodeFill(type: NodeType, selected: boolean): string {
   return selected ? argbToCss(nodeTypeColor(type)) : withOpacity(nodeTypeColor(type), 230 / 255);
 }
 
+/**
+ * The node icons, white, as background images. Thousands of inline SVG icons (or masks) each
+ * need a paint layer of their own, which the browser sorts anew whenever the view moves; an
+ * image drawn as a background needs none.
+ */
+function whiteIcon(svg: string): string {
+  const white = svg.replace('<svg ', '<svg fill="#ffffff" ');
+  return `url("data:image/svg+xml,${encodeURIComponent(white)}")`;
+}
+
+const nodeIconImage: Record<NodeType, string> = {
+  [NodeType.botanical]: whiteIcon(forestSvg),
+  [NodeType.artifact]: whiteIcon(photoCameraSvg),
+};
+
 export interface GraphNodeViewProps {
   node: GraphNode;
+  /** The node's place in the graph's node list. */
+  index?: number;
+  /** Whether Tab reaches this node; the graph is one stop, and arrows move within it. */
+  tabbable?: boolean;
   selected: boolean;
   onTap: (id: string) => void;
+  onFocusNode?: (index: number) => void;
   onKeyboardFocus?: (node: GraphNode) => void;
 }
 
 /** One node on the canvas: an 80-pixel circle with its icon, short label and artifact count. */
 export const GraphNodeView = memo(function GraphNodeView({
   node,
+  index = 0,
+  tabbable = true,
   selected,
   onTap,
+  onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
   const color = argbToCss(nodeTypeColor(node.type));
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
+    onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
   };
   return (
@@ -56,6 +79,8 @@ export const GraphNodeView = memo(function GraphNodeView({
       className="kg-node"
       data-testid="kg-node"
       data-node-id={node.id}
+      data-index={index}
+      tabIndex={tabbable ? 0 : -1}
       data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
       data-selected={selected}
       aria-pressed={selected}
@@ -69,7 +94,11 @@ export const GraphNodeView = memo(function GraphNodeView({
       onClick={() => onTap(node.id)}
       onFocus={onFocus}
     >
-      <Icon svg={nodeTypeIcon(node.type)} size={30} color="#ffffff" />
+      <span
+        className="kg-node-icon"
+        aria-hidden="true"
+        style={{ backgroundImage: nodeIconImage[node.type] }}
+      />
       <span className="kg-node-label">{shortNodeLabel(node.label)}</span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
         <span className="kg-node-badge" style={{ color }}>

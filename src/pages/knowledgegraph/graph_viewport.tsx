@@ -1,6 +1,14 @@
 import { select } from 'd3-selection';
-import { zoom, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { zoom, zoomIdentity, type D3ZoomEvent, type ZoomBehavior } from 'd3-zoom';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
 import {
@@ -13,13 +21,63 @@ import {
 import type { GraphEdge, GraphNode } from './graph_model';
 import { GraphNodeView, nodeDiameter } from './graph_node_view';
 import type { RepeatingAnimation } from './repeating_animation';
+import { boundaryMargin, fittedView, scaleLimits } from './view_limits';
 
-export const minScale = 0.3;
-export const maxScale = 3;
-export const boundaryMargin = 50;
+export { boundaryMargin, maxScale, minScale } from './view_limits';
+
+/** A press and release that moves less than this, in pixels, is a tap, not a drag. */
+export const tapSlop = 5;
+/** How much one press of plus or minus zooms. */
+export const keyZoomFactor = 1.25;
 
 /** How long a run of wheel events keeps the kind (pan or zoom) its first event had. */
 const wheelGestureGapMs = 150;
+/** A view moved by hand that has been still this long is at rest, and is drawn anew. */
+const restMs = 100;
+/** How long one frame may spend drawing edges; a large graph is drawn over several frames. */
+const drawBudgetMs = 8;
+
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+/** Edges drawn part by part into a canvas of their own, then copied whole onto the screen. */
+interface EdgeDrawJob {
+  readonly layer: EdgeLayerPainter;
+  readonly size: Size;
+  /** Draws until the clock passes `deadline`; true once every edge is drawn. */
+  step(deadline: number): boolean;
+  copyTo(canvas: HTMLCanvasElement): void;
+}
+
+function startEdgeDrawJob(layer: EdgeLayerPainter, size: Size, ratio: number): EdgeDrawJob {
+  const scratch = document.createElement('canvas');
+  const ctx = prepareCanvas(scratch, size, ratio);
+  let next = 0;
+  const empty = size.width <= 0 || size.height <= 0 || ctx === null;
+  layer.drawnCount = 0;
+  return {
+    layer,
+    size,
+    step(deadline) {
+      if (empty) return true;
+      next = layer.paintFrom(ctx, size, next, () => performance.now() > deadline);
+      return next >= layer.painters.length;
+    },
+    copyTo(canvas) {
+      canvas.style.width = `${size.width}px`;
+      canvas.style.height = `${size.height}px`;
+      const target = prepareCanvas(canvas, size, ratio);
+      if (target && !empty) {
+        target.setTransform(1, 0, 0, 1, 0, 0);
+        target.drawImage(scratch, 0, 0);
+      }
+      // The scratch canvas's memory goes with it.
+      scratch.width = 0;
+      scratch.height = 0;
+    },
+  };
+}
 
 export interface GraphViewportProps {
   nodes: readonly GraphNode[];
@@ -50,37 +108,82 @@ export function GraphViewport({
   const viewportRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
+  const nodeScaleRef = useRef<HTMLDivElement>(null);
+  const shownScaleRef = useRef(Number.NaN);
   const zoomRef = useRef<ZoomBehavior<HTMLDivElement, unknown> | null>(null);
   const viewRef = useRef<ViewTransform>(identityView);
   const sizeRef = useRef<Size>({ width: 0, height: 0 });
   const frameRef = useRef(0);
   const paintedRef = useRef<EdgeLayerPainter | null>(null);
   const labels = useMemo(() => new SpriteLabels(), []);
+  const canvasSizeRef = useRef<Size>({ width: canvasWidth, height: canvasHeight });
+  const nodesRef = useRef(nodes);
+  nodesRef.current = nodes;
+  const fittedRef = useRef(false);
+  const applyLimitsRef = useRef<() => void>(() => {});
+  // The one node of the graph that Tab reaches; arrows move it.
+  const [focusIndex, setFocusIndex] = useState(0);
 
   const painters = useMemo(() => edgePainters(nodes, edges, animation), [nodes, edges, animation]);
   const latest = useRef({ painters, selectedNodeId });
 
+  /** Where the edge canvas's picture was drawn: it is moved with the view until redrawn. */
+  const drawnViewRef = useRef<ViewTransform | null>(null);
+  const jobRef = useRef<EdgeDrawJob | null>(null);
+  // While a hand moves the view, the pictures already drawn move with it and nothing is
+  // drawn; the edges are drawn anew, sharp, once it rests.
+  const movingRef = useRef(false);
+  const restTimerRef = useRef(0);
+
+  /**
+   * Places the edge picture, drawn through `drawnViewRef`, inside the translated layer that
+   * carries the nodes, so that a pan moves both as one and changes nothing else.
+   */
+  const placeCanvas = useCallback(() => {
+    const canvas = canvasRef.current;
+    const drawn = drawnViewRef.current;
+    if (!canvas) return;
+    const view = viewRef.current;
+    const d = drawn ?? view;
+    const s = view.k / d.k;
+    const placed = `translate(${-d.x * s}px, ${-d.y * s}px)${s === 1 ? '' : ` scale(${s})`}`;
+    if (canvas.style.transform !== placed) canvas.style.transform = placed;
+  }, []);
+
   const draw = useCallback(() => {
     frameRef.current = 0;
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!canvas || movingRef.current) return;
     const ratio = window.devicePixelRatio || 1;
-    const layer = new EdgeLayerPainter(
+    const size = sizeRef.current;
+    const target = new EdgeLayerPainter(
       latest.current.painters,
       viewRef.current,
       ratio,
       labels,
       latest.current.selectedNodeId,
     );
-    const old = paintedRef.current;
-    if (old !== null && !layer.shouldRepaint(old)) return;
-    const size = sizeRef.current;
-    const ctx = prepareCanvas(canvas, size, ratio);
-    if (!ctx) return;
-    paintedRef.current = layer;
-    if (size.width > 0 && size.height > 0) layer.paint(ctx, size);
-    canvas.dataset.drawnEdges = String(layer.drawnCount);
-  }, [labels]);
+    let job = jobRef.current;
+    if (job === null || target.shouldRepaint(job.layer) || !sameSize(job.size, size)) {
+      const old = paintedRef.current;
+      if (old !== null && !target.shouldRepaint(old)) {
+        jobRef.current = null;
+        return;
+      }
+      job = startEdgeDrawJob(target, size, ratio);
+      jobRef.current = job;
+    }
+    if (!job.step(performance.now() + drawBudgetMs)) {
+      frameRef.current = requestAnimationFrame(draw);
+      return;
+    }
+    jobRef.current = null;
+    job.copyTo(canvas);
+    paintedRef.current = job.layer;
+    drawnViewRef.current = job.layer.view;
+    placeCanvas();
+    canvas.dataset.drawnEdges = String(job.layer.drawnCount);
+  }, [labels, placeCanvas]);
 
   const schedule = useCallback(() => {
     if (frameRef.current === 0) frameRef.current = requestAnimationFrame(draw);
@@ -91,12 +194,36 @@ export function GraphViewport({
     schedule();
   }, [schedule]);
 
+  /** The view has come to rest: draw it. */
+  const settle = useCallback(() => {
+    window.clearTimeout(restTimerRef.current);
+    movingRef.current = false;
+    schedule();
+  }, [schedule]);
+
+  /** The view moved; by a hand, it rests once it has been still for a moment. */
+  const viewMoved = useCallback(
+    (byHand: boolean) => {
+      placeCanvas();
+      if (!byHand) {
+        settle();
+        return;
+      }
+      movingRef.current = true;
+      jobRef.current = null;
+      window.clearTimeout(restTimerRef.current);
+      restTimerRef.current = window.setTimeout(settle, restMs);
+    },
+    [placeCanvas, settle],
+  );
+
   // Pan and zoom.
   useEffect(() => {
     const element = viewportRef.current;
     if (!element) return;
     const selection = select(element);
     let wheelKind: 'pan' | 'zoom' | null = null;
+    let wheelPanning = false;
     let wheelAt = 0;
     const isPanWheel = (event: WheelEvent): boolean => {
       // Trackpad pinches arrive as wheel events with the control key; they zoom.
@@ -112,7 +239,7 @@ export function GraphViewport({
       return wheelKind === 'pan';
     };
     const behavior = zoom<HTMLDivElement, unknown>()
-      .scaleExtent([minScale, maxScale])
+      .clickDistance(tapSlop)
       .filter((event: Event) => {
         if (event.type === 'wheel') return !isPanWheel(event as WheelEvent);
         const mouse = event as MouseEvent;
@@ -121,17 +248,49 @@ export function GraphViewport({
       .on('zoom', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
         const { x, y, k } = event.transform;
         viewRef.current = { x, y, k };
+        // A pan changes only the outer translation; the scale inside changes only by a zoom.
         const layer = layerRef.current;
-        if (layer) layer.style.transform = `translate(${x}px, ${y}px) scale(${k})`;
+        if (layer) layer.style.transform = `translate(${x}px, ${y}px)`;
+        const scaled = nodeScaleRef.current;
+        if (scaled && shownScaleRef.current !== k) {
+          scaled.style.transform = `scale(${k})`;
+          shownScaleRef.current = k;
+        }
         element.dataset.scale = String(k);
         element.dataset.x = String(x);
         element.dataset.y = String(y);
-        schedule();
+        viewMoved(event.sourceEvent != null || wheelPanning);
+      })
+      .on('end', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
+        // A released drag or pinch rests at once; a wheel rests when it stops turning.
+        const source = event.sourceEvent as Event | null;
+        if (source && source.type !== 'wheel') settle();
       });
     zoomRef.current = behavior;
     selection.call(behavior);
     // Taps select nodes; a double tap or click must not zoom.
     selection.on('dblclick.zoom', null);
+
+    const applyLimits = (): void => {
+      const size = sizeRef.current;
+      const canvas = canvasSizeRef.current;
+      if (size.width <= 0 || size.height <= 0) return;
+      behavior.scaleExtent(scaleLimits(size, canvas));
+      behavior.translateExtent([
+        [-boundaryMargin, -boundaryMargin],
+        [canvas.width + boundaryMargin, canvas.height + boundaryMargin],
+      ]);
+      if (!fittedRef.current) {
+        // The first view shows the whole graph, as large as the limits and the box allow.
+        fittedRef.current = true;
+        const first = fittedView(nodesRef.current, nodeDiameter / 2, size, canvas);
+        behavior.transform(selection, zoomIdentity.translate(first.x, first.y).scale(first.k));
+      } else {
+        // A smaller box or a larger canvas may have moved the limits past the current view.
+        behavior.scaleBy(selection, 1);
+      }
+    };
+    applyLimitsRef.current = applyLimits;
 
     const onWheel = (event: WheelEvent): void => {
       // Runs only for wheels the zoom did not take: pans, and zooms already at a limit.
@@ -139,7 +298,9 @@ export function GraphViewport({
       if (event.ctrlKey || wheelKind !== 'pan') return;
       const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
       const k = viewRef.current.k;
+      wheelPanning = true;
       behavior.translateBy(selection, (-event.deltaX * unit) / k, (-event.deltaY * unit) / k);
+      wheelPanning = false;
     };
     element.addEventListener('wheel', onWheel, { passive: false });
     // Focusing a node may scroll this clipped box; the view moves only by pan and zoom.
@@ -151,6 +312,7 @@ export function GraphViewport({
 
     const observer = new ResizeObserver(() => {
       sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
+      applyLimits();
       redrawAll();
     });
     observer.observe(element);
@@ -172,15 +334,16 @@ export function GraphViewport({
       fonts?.removeEventListener('loadingdone', onFonts);
       cancelAnimationFrame(frameRef.current);
       frameRef.current = 0;
+      window.clearTimeout(restTimerRef.current);
+      jobRef.current = null;
       zoomRef.current = null;
+      applyLimitsRef.current = () => {};
     };
-  }, [labels, redrawAll, schedule]);
+  }, [labels, redrawAll, settle, viewMoved]);
 
   useEffect(() => {
-    zoomRef.current?.translateExtent([
-      [-boundaryMargin, -boundaryMargin],
-      [canvasWidth + boundaryMargin, canvasHeight + boundaryMargin],
-    ]);
+    canvasSizeRef.current = { width: canvasWidth, height: canvasHeight };
+    applyLimitsRef.current();
   }, [canvasWidth, canvasHeight]);
 
   useLayoutEffect(() => {
@@ -204,6 +367,56 @@ export function GraphViewport({
     if (!inside) behavior.translateTo(select(element), node.x, node.y);
   }, []);
 
+  const onNodeFocus = useCallback((index: number) => setFocusIndex(index), []);
+  // A new graph may have fewer nodes than the index.
+  const tabIndex = focusIndex < nodes.length ? focusIndex : 0;
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const element = viewportRef.current;
+      const behavior = zoomRef.current;
+      const layer = nodeScaleRef.current;
+      if (!element || !behavior || !layer) return;
+      const count = layer.children.length;
+      const current = Number(
+        (event.target as HTMLElement).closest<HTMLElement>('.kg-node')?.dataset.index ?? tabIndex,
+      );
+      const focus = (index: number): void => {
+        const target = layer.children[Math.min(count - 1, Math.max(0, index))];
+        if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+      };
+      switch (event.key) {
+        case 'ArrowRight':
+        case 'ArrowDown':
+          focus(current + 1);
+          break;
+        case 'ArrowLeft':
+        case 'ArrowUp':
+          focus(current - 1);
+          break;
+        case 'Home':
+          focus(0);
+          break;
+        case 'End':
+          focus(count - 1);
+          break;
+        case '+':
+        case '=':
+          behavior.scaleBy(select(element), keyZoomFactor);
+          break;
+        case '-':
+        case '_':
+          behavior.scaleBy(select(element), 1 / keyZoomFactor);
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+    },
+    [tabIndex],
+  );
+
   return (
     <div
       ref={viewportRef}
@@ -216,19 +429,34 @@ export function GraphViewport({
       data-canvas-height={canvasHeight}
       role="group"
       aria-label="Knowledge graph canvas"
+      aria-describedby="kg-keyboard-help"
       style={{ height }}
+      onKeyDown={onKeyDown}
     >
-      <canvas ref={canvasRef} className="kg-edge-canvas" data-testid="kg-edge-canvas" aria-hidden />
+      <span id="kg-keyboard-help" className="kg-visually-hidden">
+        Arrow keys move between nodes. Enter or Space selects a node. Plus and minus zoom.
+      </span>
       <div ref={layerRef} className="kg-node-layer" data-testid="kg-node-layer">
-        {nodes.map((node, index) => (
-          <GraphNodeView
-            key={`${index}:${node.id}`}
-            node={node}
-            selected={node.id === selectedNodeId}
-            onTap={onNodeTap}
-            onKeyboardFocus={onKeyboardFocus}
-          />
-        ))}
+        <canvas
+          ref={canvasRef}
+          className="kg-edge-canvas"
+          data-testid="kg-edge-canvas"
+          aria-hidden
+        />
+        <div ref={nodeScaleRef} className="kg-node-layer">
+          {nodes.map((node, index) => (
+            <GraphNodeView
+              key={`${index}:${node.id}`}
+              node={node}
+              index={index}
+              tabbable={index === tabIndex}
+              selected={node.id === selectedNodeId}
+              onTap={onNodeTap}
+              onFocusNode={onNodeFocus}
+              onKeyboardFocus={onKeyboardFocus}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );

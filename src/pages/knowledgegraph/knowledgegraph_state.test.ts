@@ -106,14 +106,45 @@ describe('_KnowledgegraphState', () => {
     const { updates, unmount } = mount(state);
     await settled(state);
 
-    expect(sent.map((r) => [r.method, r.url.pathname, r.url.searchParams.get('select')])).toEqual([
-      ['GET', '/rest/v1/heritage_sites', 'id,name,description'],
+    // Each table in pages by id: a first page shorter than asked may be a row cap, so one
+    // more page, after its last id, shows that nothing follows.
+    const lastId = (type: NodeType) =>
+      state._nodes
+        .filter((n) => n.type === type)
+        .map((n) => n.id)
+        .reduce((a, b) => (a > b ? a : b));
+    const sitesSelect = 'id,name,description';
+    const artifactsSelect = 'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at';
+    expect(
+      sent.map((r) => [r.method, r.url.pathname, Object.fromEntries(r.url.searchParams)]),
+    ).toEqual([
+      ['GET', '/rest/v1/heritage_sites', { select: sitesSelect, order: 'id.asc', limit: '1000' }],
+      [
+        'GET',
+        '/rest/v1/heritage_sites',
+        {
+          select: sitesSelect,
+          id: `gt.${lastId(NodeType.botanical)}`,
+          order: 'id.asc',
+          limit: '1000',
+        },
+      ],
+      ['GET', '/rest/v1/artifacts', { select: artifactsSelect, order: 'id.asc', limit: '1000' }],
       [
         'GET',
         '/rest/v1/artifacts',
-        'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at',
+        {
+          select: artifactsSelect,
+          id: `gt.${lastId(NodeType.artifact)}`,
+          order: 'id.asc',
+          limit: '1000',
+        },
       ],
     ]);
+    // Rows come in id order, so the nodes do too.
+    const ids = state._nodes.map((n) => n.id);
+    expect(ids.slice(0, 3)).toEqual([...ids.slice(0, 3)].sort());
+    expect(ids.slice(3)).toEqual([...ids.slice(3)].sort());
     expect(updates).toEqual([
       { isLoading: true, hasError: false, nodes: 0 },
       { isLoading: false, hasError: false, nodes: 7 },

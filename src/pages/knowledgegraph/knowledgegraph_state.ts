@@ -7,19 +7,11 @@ import {
   r5AllSitesSelect,
   r7GraphArtifactsSelect,
 } from '../../services/contract';
+import { readAllRows } from '../../services/paged_read';
 import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
 import { RepeatingAnimation } from './repeating_animation';
 
 export const edgeAnimationDurationMs = 2000;
-
-async function readTable(client: BackendClient, table: string, select: string): Promise<unknown[]> {
-  // The client would otherwise repeat a failed read by itself; only "Retry" repeats a load.
-  const { data, error } = await client.from(table).select(select).retry(false);
-  if (error) throw error;
-  if (!Array.isArray(data))
-    throw new Error(`The ${table} query did not answer with a list of rows`);
-  return data as unknown[];
-}
 
 /** The knowledge graph page's state: the graph read from both tables, and the selection. */
 export class _KnowledgegraphState extends PageState {
@@ -61,10 +53,26 @@ export class _KnowledgegraphState extends PageState {
       this._isLoading = true;
       this._hasError = false;
     });
+    // Once the page is gone, a read stops after the page in flight.
+    const wanted = (): boolean => this.mounted;
     try {
-      const sites = await readTable(this._client, heritageSitesTable, r5AllSitesSelect);
+      const sites = await readAllRows(
+        this._client,
+        {
+          table: heritageSitesTable,
+          select: r5AllSitesSelect,
+        },
+        { wanted },
+      );
       if (!this.mounted) return;
-      const artifacts = await readTable(this._client, artifactsTable, r7GraphArtifactsSelect);
+      const artifacts = await readAllRows(
+        this._client,
+        {
+          table: artifactsTable,
+          select: r7GraphArtifactsSelect,
+        },
+        { wanted },
+      );
       if (!this.mounted) return;
       const graph = buildGraph(sites, artifacts);
       this.setState(() => {
