@@ -1,13 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { LazyModule } from '../platform/lazy_module';
-import {
-  bodyBytes,
-  photoUploadLimitMs,
-  timeLimitedFetch,
-  timeLimits,
-  type Fetch,
-  type RequestLimit,
-} from '../platform/time_limits';
+import { timeLimitedFetch, type Fetch } from '../platform/time_limits';
+import { backendRequestLimit } from './backend_request_limit';
 
 export type BackendClient = SupabaseClient;
 
@@ -17,16 +11,7 @@ let client: BackendClient | null = null;
 // is fetched afresh by the next attempt.
 const supabaseModule = new LazyModule(() => import('@supabase/supabase-js'));
 
-/** Each backend request's time limit: photo uploads by their size, other writes, reads. */
-export function backendRequestLimit(url: string, init: RequestInit): RequestLimit {
-  const method = (init.method ?? 'GET').toUpperCase();
-  const what = 'the backend';
-  if (method === 'GET' || method === 'HEAD') return { ms: timeLimits.backendReadMs, what };
-  if (/\/storage\/v1\/object\//.test(url)) {
-    return { ms: photoUploadLimitMs(bodyBytes(init.body)), what };
-  }
-  return { ms: timeLimits.backendWriteMs, what };
-}
+export { backendRequestLimit };
 
 /**
  * Configures the process-wide backend client once and waits until it has restored its own

@@ -43,8 +43,9 @@ function meddling(before: (url: URL) => Promise<void> | void): BackendClient {
   });
 }
 
+/** Fixture rows, many per request, so with the service key (an anonymous request adds one). */
 async function insert(table: string, rows: object[]): Promise<string[]> {
-  const { data, error } = await makeClient(backend.url, backend.anonKey)
+  const { data, error } = await makeClient(backend.url, backend.serviceRoleKey)
     .from(table)
     .insert(rows)
     .select('id');

@@ -4,7 +4,7 @@ import '../../styles/fonts';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
 import { timeLimitedFetch } from '../../platform/time_limits';
-import { backendRequestLimit } from '../../services/backend_client';
+import { backendRequestLimit } from '../../services/backend_request_limit';
 import { identityCssVariables } from '../../identity_theme';
 import { loadStartupFaces } from '../../styles/font_loading';
 import { Curate } from './curate';
