@@ -275,9 +275,11 @@ describe('a client that leaves', () => {
     await expect.poll(async () => (await health(url)).inFlight, { interval: 5 }).toBe(1);
     leave.abort();
     expect(await reply).toBeInstanceOf(Error);
-    await expect.poll(async () => (await health(url)).inFlight).toBe(0);
+    // The conversion runs on to its end (bounded by its own time limit), which on a busy
+    // machine can take seconds.
+    await expect.poll(async () => (await health(url)).inFlight, { timeout: 15_000 }).toBe(0);
     const predictions = () => log.filter((line) => line.startsWith('POST /predict'));
-    await expect.poll(() => predictions().length).toBe(1);
+    await expect.poll(() => predictions().length, { timeout: 15_000 }).toBe(1);
     expect(predictions()[0]).toMatch(/^POST \/predict 499 /);
     expect(fake.requests).toHaveLength(0);
   });
