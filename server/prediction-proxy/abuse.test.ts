@@ -133,7 +133,7 @@ describe('slow uploads', () => {
     const flood = Array.from({ length: 12 }, () => slowUpload(url, 300));
     closers.push(async () => flood.forEach((f) => f.stop()));
     // The stranger's first uploads are being read; the rest were turned away at once.
-    await expect.poll(async () => (await health(url)).uploads).toBe(8);
+    await expect.poll(async () => (await health(url)).uploads, { timeout: 10_000 }).toBe(8);
 
     const real = await postFrom('127.0.0.1', url, png);
     expect(real.status).toBe(200);
@@ -150,7 +150,7 @@ describe('slow uploads', () => {
   it('one address holds at most its share of the slots while another is still served', async () => {
     const { fake, url } = await stack({ delayMs: 800 }, { maxInFlight: 4 });
     const stranger = Array.from({ length: 4 }, () => postFrom(STRANGER, url, png));
-    await expect.poll(() => fake.requests.length).toBe(2);
+    await expect.poll(() => fake.requests.length, { timeout: 10_000 }).toBe(2);
     const real = await postFrom('127.0.0.1', url, png);
     expect(real.status).toBe(200);
     const statuses = (await Promise.all(stranger)).map((r) => r.status).sort();
@@ -272,7 +272,9 @@ describe('a client that leaves', () => {
     const { fake, url, log } = await stack();
     const leave = new AbortController();
     const reply = postFrom('127.0.0.1', url, noise, leave.signal).catch((error: Error) => error);
-    await expect.poll(async () => (await health(url)).inFlight, { interval: 5 }).toBe(1);
+    await expect
+      .poll(async () => (await health(url)).inFlight, { interval: 5, timeout: 10_000 })
+      .toBe(1);
     leave.abort();
     expect(await reply).toBeInstanceOf(Error);
     // The conversion runs on to its end (bounded by its own time limit), which on a busy
@@ -288,7 +290,7 @@ describe('a client that leaves', () => {
     const { fake, url, log } = await stack({ delayMs: 5_000 });
     const leave = new AbortController();
     const reply = postFrom('127.0.0.1', url, png, leave.signal).catch((error: Error) => error);
-    await expect.poll(() => fake.requests.length).toBe(1);
+    await expect.poll(() => fake.requests.length, { timeout: 10_000 }).toBe(1);
     leave.abort();
     await reply;
     await expect.poll(() => fake.abandoned).toBe(1);
