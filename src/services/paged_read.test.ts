@@ -43,8 +43,9 @@ function meddling(before: (url: URL) => Promise<void> | void): BackendClient {
   });
 }
 
+/** Rows put in by the service key: the anonymous key may add only one row per request. */
 async function insert(table: string, rows: object[]): Promise<string[]> {
-  const { data, error } = await makeClient(backend.url, backend.anonKey)
+  const { data, error } = await makeClient(backend.url, backend.serviceRoleKey)
     .from(table)
     .insert(rows)
     .select('id');
