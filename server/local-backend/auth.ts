@@ -83,13 +83,35 @@ type Verified =
   | { ok: true; role: Role; claims: Record<string, unknown> }
   | { ok: false; expired: boolean; message: string };
 
+/**
+ * The secret as a key that only verifies HS256 signatures, imported once per secret: given the
+ * raw bytes, every check would import them again, which costs more than the check itself.
+ */
+const verifyingKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function verifyingKey(key: Uint8Array): Promise<CryptoKey> {
+  let imported = verifyingKeys.get(key);
+  if (!imported) {
+    imported = crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from(key),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    );
+    verifyingKeys.set(key, imported);
+  }
+  return imported;
+}
+
 async function verify(
   token: string,
   key: Uint8Array,
   roles: ReadonlySet<string>,
 ): Promise<Verified> {
+  const verifying = await verifyingKey(key);
   try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, verifying, { algorithms: ['HS256'] });
     const role = payload.role;
     if (typeof role !== 'string' || !roles.has(role)) {
       return { ok: false, expired: false, message: 'the token names no role this backend serves' };

@@ -349,12 +349,20 @@ async function read(
   const rowsSql =
     `select ${positionalList(selected)} from ${qualified(table)}${where}${order}` +
     ` limit ${params.add(limit)}::bigint offset ${params.add(offset)}::bigint`;
-  // The size is summed row by row first, so that a reply past the limit is never built.
-  const sizeSql = `select coalesce(sum(octet_length(row_to_json(r)::text)), 0)::float8 as size from (${rowsSql}) r`;
-  const sql = `select ${AGGREGATE} from (${rowsSql}) r`;
+  // One statement: the rows are found once and each is written as JSON once; their sizes are
+  // summed first, and the reply is put together only when that sum is within the limit, so a
+  // reply past it is never built. (The rows wait in a tuple store, which goes to disk past the
+  // database's working memory.) A read is then one scan and one plan, whatever its size.
+  const limitParam = params.add(ctx.replyLimit);
+  const sql =
+    `with r as materialized (select row_to_json(x)::text as j from (${rowsSql}) x),` +
+    ` s as (select coalesce(sum(octet_length(j)), 0)::float8 as size from r)` +
+    ` select s.size, case when s.size <= ${limitParam}::float8` +
+    ` then (select coalesce('[' || string_agg(j, ',') || ']', '[]') from r) end as body from s`;
   const body = await run(ctx, request, async (tx) => {
-    const size = (await tx.query<{ size: number }>(sizeSql, params.values)).rows[0].size;
-    if (size > ctx.replyLimit) {
+    const found = (await tx.query<{ size: number; body: string | null }>(sql, params.values))
+      .rows[0];
+    if (found.body === null) {
       throw new RestError(
         413,
         'PGRST413',
@@ -363,8 +371,7 @@ async function read(
         'Ask for fewer rows (limit and offset) or fewer columns.',
       );
     }
-    const result = await tx.query<{ body: string }>(sql, params.values);
-    return result.rows[0].body;
+    return found.body;
   });
   return replyRows(200, shapeRows(body, selected, shape.stripNulls), shape, offset);
 }
