@@ -43,6 +43,9 @@ const pageModules: readonly PageModule[] = [
 ];
 
 void pageModules[0].load().catch(() => undefined);
+// A destination opened at its own address is fetched as soon as this code runs, alongside the
+// backend connection, rather than once the main page has first been drawn.
+void pageModules[initialDestination(window.location.search)].load().catch(() => undefined);
 
 /** The four page objects, created once, in destination order; each loads on its first visit. */
 function createPages(): readonly PageModule[] {
