@@ -73,7 +73,10 @@ function httpOrigin(url: string): string | null {
  * Start-up asks for three things only once the first code has run: the chunk with the backend
  * client, the main page's chunk and, after both, the backend itself. Hinting them in the page's
  * head lets the browser fetch the chunks and open the backend connection alongside the first
- * code, instead of one round trip after another.
+ * code, instead of one round trip after another. The chunks are hinted as prefetches, at the
+ * lowest priority: fetched at full priority they would share a slow link with the first code and
+ * hold back the connecting screen, which needs nothing else; their imports then find them in the
+ * cache.
  */
 function startupHints(backendProjectUrl: string): Plugin {
   return {
@@ -101,7 +104,11 @@ function startupHints(backendProjectUrl: string): Plugin {
             if (entry?.type === 'chunk' && entry.isEntry) continue;
             const href = `/${file}`;
             if (tags.some((tag) => tag.attrs?.href === href)) continue;
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href }, injectTo: 'head' });
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'prefetch', href, crossorigin: '' },
+              injectTo: 'head',
+            });
           }
         }
         return tags;

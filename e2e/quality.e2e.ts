@@ -174,8 +174,18 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   page,
 }) => {
   const scripts: string[] = [];
+  // The URL of every response whose body came over the network (a cached one has none).
+  const transfers: Promise<string | null>[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  page.on('requestfinished', (request) => {
+    transfers.push(
+      request.sizes().then(
+        (sizes) => (sizes.responseBodySize > 0 ? request.url() : null),
+        () => null,
+      ),
+    );
   });
   await openApp(page, { width: 412, height: 915 });
   const startUp = [...scripts];
@@ -188,14 +198,22 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   const entry = await head
     .locator('script[type=module]')
     .evaluate((s) => (s as HTMLScriptElement).src);
+  // Hinted at the lowest priority, so that they never hold back the first code and its frame.
   const hinted = await head
-    .locator('link[rel=modulepreload]')
+    .locator('link[rel=prefetch]')
     .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
   // Every script the way to the main page needed was either the entry or hinted in the head,
   // and none was fetched twice.
   expect(startUp.filter((url) => url !== entry).sort()).toEqual([...hinted].sort());
   expect(hinted.some((url) => /\/assets\/main_page-[\w-]+\.js$/.test(url))).toBe(true);
   expect(new Set(startUp).size).toBe(startUp.length);
+  const transferred = await Promise.all(transfers);
+  for (const url of [entry, ...hinted]) {
+    expect(
+      transferred.filter((u) => u === url),
+      url,
+    ).toHaveLength(1);
+  }
 });
 
 for (const fonts of [

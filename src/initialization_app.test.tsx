@@ -67,6 +67,21 @@ describe('InitializationApp', () => {
     expect(message.textContent).toBe(text);
   });
 
+  it('calls onFirstFrame once, after the connecting screen has been painted', async () => {
+    const onFirstFrame = vi.fn();
+    const view = render(
+      <InitializationApp initialize={() => new Promise(() => {})} onFirstFrame={onFirstFrame} />,
+    );
+    expect(onFirstFrame).not.toHaveBeenCalled();
+    await waitFor(() => expect(onFirstFrame).toHaveBeenCalledTimes(1));
+    view.rerender(
+      <InitializationApp initialize={() => new Promise(() => {})} onFirstFrame={onFirstFrame} />,
+    );
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(onFirstFrame).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('connecting-screen')).toBeTruthy();
+  });
+
   it('reports once that start-up has settled, after the first screen with an outcome', async () => {
     const attempts = [deferred(), deferred()];
     let calls = 0;

@@ -10,7 +10,7 @@ import { afterNextPaint } from './platform/after_paint';
 import { browserRetryPolicy, LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
-import { initializeBackendClient } from './services/backend_client';
+import { initializeBackendClient, isBackendClientInitialized } from './services/backend_client';
 import { CircularProgress } from './ui/progress';
 
 // Fetched while the backend client connects, so the main page can follow at once. The
@@ -21,7 +21,6 @@ const mainPage = LazyModule.of(
   (m) => m.default,
   { ...browserRetryPolicy, reload: () => window.location.reload() },
 );
-void mainPage.load().catch(() => undefined);
 
 function ConnectedApp() {
   const { value: MainPage, error, retry } = useLazyModule(mainPage);
@@ -39,8 +38,15 @@ const red400 = '#ef5350';
 const grey600 = '#757575';
 const green700 = '#388e3c';
 
-const defaultInitializer: BackendInitializer = () =>
-  initializeBackendClient(backendProjectUrl, backendAnonKey);
+/**
+ * The backend client's code is fetched and run only once the connecting screen is on screen: that
+ * frame needs nothing but the first code, and on a slow link everything fetched alongside it
+ * holds it back. A client already configured completes at once.
+ */
+const defaultInitializer: BackendInitializer = async () => {
+  if (!isBackendClientInitialized()) await new Promise<void>((done) => afterNextPaint(done));
+  await initializeBackendClient(backendProjectUrl, backendAnonKey);
+};
 
 function ConnectingScreen() {
   return (
@@ -121,9 +127,15 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
 /** The root: connecting, failed or connected, for the whole screen. */
 export function InitializationApp({
   initialize = defaultInitializer,
+  onFirstFrame,
   onSettled,
 }: {
   initialize?: BackendInitializer;
+  /**
+   * Called once, after the first frame (the connecting screen) has been painted: the moment to
+   * ask for what the screens after it need, without holding that frame back.
+   */
+  onFirstFrame?: () => void;
   /** Called once, after the first frame that shows the main page or a start-up error. */
   onSettled?: () => void;
 }) {
@@ -131,6 +143,16 @@ export function InitializationApp({
   const connected = state._error === null && state._isInitialized;
   const settled = connected || state._error !== null;
   const onSettledRef = useRef(onSettled);
+  const onFirstFrameRef = useRef(onFirstFrame);
+
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        void mainPage.load().catch(() => undefined);
+        onFirstFrameRef.current?.();
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (connected) document.title = appTitle;

@@ -6,10 +6,15 @@ import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';
 
-loadStartupFaces();
 registerPlatformServices(platformPlugins);
 let startupSettled!: () => void;
 registerServiceWorker(new Promise<void>((resolve) => (startupSettled = resolve)));
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<InitializationApp onSettled={() => startupSettled()} />);
+if (root)
+  createRoot(root).render(
+    <InitializationApp
+      onFirstFrame={() => loadStartupFaces()}
+      onSettled={() => startupSettled()}
+    />,
+  );

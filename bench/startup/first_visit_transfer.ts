@@ -17,6 +17,9 @@ const viewport = { width: 412, height: 915 };
  */
 const settleMs = 4_000;
 
+/** Code and styles hinted in the page's head (prefetched, so typed "other") by their names. */
+const kindByExtension: Record<string, string> = { js: 'script', css: 'stylesheet', woff2: 'font' };
+
 /** The kinds the bench prints; anything else (the document, the manifest, icons) is "other". */
 function kindOf(request: Request): string {
   const type = request.resourceType();
@@ -24,7 +27,8 @@ function kindOf(request: Request): string {
     return type;
   }
   if (type === 'fetch' || type === 'xhr') return 'data';
-  return 'other';
+  const extension = /\.(\w+)$/.exec(new URL(request.url()).pathname)?.[1] ?? '';
+  return kindByExtension[extension] ?? 'other';
 }
 
 /**
@@ -43,12 +47,14 @@ export async function measureFirstVisit(url: string): Promise<FirstVisitTransfer
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    const finished: Promise<{ kind: string; bytes: number }>[] = [];
+    const finished: Promise<{ url: string; kind: string; bytes: number; body: number }>[] = [];
     page.on('requestfinished', (request) => {
       finished.push(
         request.sizes().then((sizes) => ({
+          url: request.url(),
           kind: kindOf(request),
           bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          body: sizes.responseBodySize,
         })),
       );
     });
@@ -60,7 +66,11 @@ export async function measureFirstVisit(url: string): Promise<FirstVisitTransfer
       await page.waitForLoadState('networkidle');
     }
     const byKind = new Map<string, { requests: number; bytes: number }>();
-    for (const { kind, bytes } of await Promise.all(finished)) {
+    const all = await Promise.all(finished);
+    const transferred = new Set(all.filter((r) => r.body > 0).map((r) => r.url));
+    // A prefetched file imported later is taken from the cache: one transfer, counted once.
+    const counted = all.filter((r) => r.body > 0 || !transferred.has(r.url));
+    for (const { kind, bytes } of counted) {
       const entry = byKind.get(kind) ?? { requests: 0, bytes: 0 };
       entry.requests += 1;
       entry.bytes += bytes;
@@ -69,7 +79,7 @@ export async function measureFirstVisit(url: string): Promise<FirstVisitTransfer
     let totalBytes = 0;
     for (const entry of byKind.values()) totalBytes += entry.bytes;
     await context.close();
-    return { byKind, totalBytes, requests: finished.length };
+    return { byKind, totalBytes, requests: counted.length };
   } finally {
     await browser.close();
   }

@@ -24,7 +24,7 @@ function attributes(tag: string): Map<string, string> {
   return found;
 }
 
-/** The scripts and stylesheets a built index.html loads before anything runs. */
+/** The scripts and stylesheets a built index.html loads or fetches ahead before anything runs. */
 export function initialReferences(html: string): { js: string[]; css: string[] } {
   const js: string[] = [];
   const css: string[] = [];
@@ -34,7 +34,10 @@ export function initialReferences(html: string): { js: string[]; css: string[] }
     if (/^<script/i.test(tag)) {
       const src = attrs.get('src');
       if (src && attrs.get('type') === 'module') js.push(src);
-    } else if (rel.includes('modulepreload') && attrs.get('href')) {
+    } else if (
+      (rel.includes('modulepreload') || rel.includes('prefetch')) &&
+      /\.m?js$/.test(attrs.get('href') ?? '')
+    ) {
       js.push(attrs.get('href')!);
     } else if (rel.includes('stylesheet') && attrs.get('href')) {
       css.push(attrs.get('href')!);

@@ -1,5 +1,6 @@
 /**
- * Asks for the packaged Latin faces as soon as the app starts, while the connecting screen shows.
+ * Asks for the packaged Latin faces once the connecting screen is on screen, while it shows (the
+ * start-up asks for them then, so that they do not share the link with the first code and frame).
  * A face is only fetched and decoded once something asks for it; a face still on its way at the
  * main page's first layout is laid out in a fallback face (a `font-display: optional` face is then
  * skipped for the whole visit). A face that cannot be loaded leaves its text in the fallback

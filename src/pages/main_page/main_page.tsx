@@ -13,7 +13,7 @@ import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
 import { LazyModule, useLazyModule, useOnline } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
-import { rehearse } from '../../platform/rehearsal';
+import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
 import Crowdsource from '../crowdsource/crowdsource';
@@ -43,6 +43,9 @@ const pageModules: readonly PageModule[] = [
 ];
 
 void pageModules[0].load().catch(() => undefined);
+// A destination opened at its own address is fetched as soon as this code runs, alongside the
+// backend connection, rather than once the main page has first been drawn.
+void pageModules[initialDestination(window.location.search)].load().catch(() => undefined);
 
 /** The four page objects, created once, in destination order; each loads on its first visit. */
 function createPages(): readonly PageModule[] {
@@ -270,13 +273,18 @@ export default function MainPage() {
     // nothing more urgent to do: fetch the others' code, then rehearse each of them in turn, one
     // per idle period, so that the first tap on one shows it as fast as later taps do.
     let live = true;
+    let rehearsal: Rehearsal | null = null;
     const rehearseNext = (): void => {
       const index = _pages.findIndex((page, i) => !ready.has(i) && page.value !== undefined);
       const host = rehearsalRef.current;
       if (!live || index < 0 || !host) return;
       ready.add(index);
-      rehearse(host, <PageSlot page={_pages[index]} />);
-      whenIdle(rehearseNext);
+      const current = rehearse(host, <PageSlot page={_pages[index]} />);
+      rehearsal = current;
+      void current.done.then(() => {
+        if (rehearsal === current) rehearsal = null;
+        if (live) whenIdle(rehearseNext);
+      });
     };
     const prefetch = (): void => {
       void Promise.allSettled(_pages.map((page) => page.load())).then(() => {
@@ -291,6 +299,7 @@ export default function MainPage() {
     window.addEventListener('online', onOnline);
     return () => {
       live = false;
+      rehearsal?.cancel();
       window.clearTimeout(timer);
       window.removeEventListener('online', onOnline);
     };
