@@ -166,8 +166,9 @@ test('the graph is one Tab stop: arrows move between nodes, Enter and Space tap,
   await expect(first).toBeFocused();
   const label = (await first.getAttribute('aria-label'))!;
   expect(label).toMatch(/^.+, Heritage Site$/);
-  const snapshot = await page.locator('.kg-node:focus').ariaSnapshot();
-  expect(snapshot).toContain(label);
+  // Compared as the accessible name, not through the ARIA snapshot's text, which escapes
+  // quotes: other tests add sites whose names hold markup.
+  await expect(page.locator('.kg-node:focus')).toHaveAccessibleName(label);
 
   // End goes to the last node, which starts outside the view: focus brings it in.
   await page.keyboard.press('End');
