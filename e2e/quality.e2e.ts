@@ -46,6 +46,22 @@ for (const size of sizes) {
   }
 }
 
+// Axe leaves this rule out by default (it is experimental there), but audits that grade the
+// page run it: a control named by an aria-label must carry its visible text in that name.
+test('every control of every destination is named with the text it shows', async ({ page }) => {
+  await openApp(page, sizes[0]);
+  for (const label of destinations) {
+    await selectDestination(page, label);
+    await waitForLoaded(page, label);
+    const results = await new AxeBuilder({ page })
+      .withRules(['label-content-name-mismatch'])
+      .analyze();
+    expect(
+      results.violations.map((v) => `${label}: ${v.nodes.map((n) => n.html).join(' | ')}`),
+    ).toEqual([]);
+  }
+});
+
 for (const label of destinations) {
   test(`every control of ${label} is reachable by keyboard and icon buttons are named by their tooltip`, async ({
     page,

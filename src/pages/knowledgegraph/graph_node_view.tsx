@@ -84,7 +84,6 @@ export const GraphNodeView = memo(function GraphNodeView({
       data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
       data-selected={selected}
       aria-pressed={selected}
-      aria-label={`${node.label}, ${nodeKind(node.type)}`}
       style={{
         left: node.x - nodeDiameter / 2,
         top: node.y - nodeDiameter / 2,
@@ -99,9 +98,15 @@ export const GraphNodeView = memo(function GraphNodeView({
         aria-hidden="true"
         style={{ backgroundImage: nodeIconImage[node.type] }}
       />
-      <span className="kg-node-label">{shortNodeLabel(node.label)}</span>
+      {/* Named by its whole name and kind, from a hidden line rather than an aria-label, so
+          that the name a reader hears is the button's own content, not a label that differs
+          from the shortened text shown. */}
+      <span className="kg-visually-hidden">{`${node.label}, ${nodeKind(node.type)}`}</span>
+      <span className="kg-node-label" aria-hidden="true">
+        {shortNodeLabel(node.label)}
+      </span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
-        <span className="kg-node-badge" style={{ color }}>
+        <span className="kg-node-badge" aria-hidden="true" style={{ color }}>
           {node.artifactCount}
         </span>
       ) : null}

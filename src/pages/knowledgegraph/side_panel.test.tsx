@@ -127,7 +127,7 @@ describe('node view', () => {
     expect(artifactButton.getAttribute('aria-pressed')).toBe('true');
     expect(artifactButton.style.borderWidth).toBe('4px');
     expect(artifactButton.querySelector('.kg-node-badge')).toBeNull();
-    expect(artifactButton.textContent).toBe('Artifact 3...');
+    expect(artifactButton.querySelector('.kg-node-label')?.textContent).toBe('Artifact 3...');
     siteButton.click();
     artifactButton.click();
     expect(taps).toEqual([site.id, artifact.id]);
