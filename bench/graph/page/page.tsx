@@ -22,7 +22,14 @@ import { shortNodeLabel } from '../../../src/pages/knowledgegraph/graph_node_vie
 import { GraphViewport } from '../../../src/pages/knowledgegraph/graph_viewport';
 import '../../../src/pages/knowledgegraph/knowledgegraph.css';
 import { RepeatingAnimation } from '../../../src/pages/knowledgegraph/repeating_animation';
-import { benchCases, benchRows, gestureCases, viewportHeight, viewportWidth } from '../rows';
+import {
+  benchCases,
+  benchRows,
+  gestureCases,
+  viewportHeight,
+  viewportWidth,
+  type BenchCase,
+} from '../rows';
 
 export { viewportHeight, viewportWidth };
 
@@ -89,9 +96,15 @@ function stage(): HTMLDivElement {
   return div;
 }
 
-async function ours(caseIndex: number, runs: number): Promise<DrawFigures> {
+/** The app's graph viewport showing a case's graph, on a fresh stage, in its first view. */
+async function mountViewport(c: BenchCase): Promise<{
+  graph: GraphModel;
+  animation: RepeatingAnimation;
+  host: HTMLDivElement;
+  unmount(): void;
+}> {
   await document.fonts.load(edgeLabelFont(10));
-  const { sites, artifacts } = benchRows(benchCases[caseIndex]);
+  const { sites, artifacts } = benchRows(c);
   const graph = buildGraph(sites, artifacts);
   const animation = new RepeatingAnimation(2000);
   animation.repeat();
@@ -111,6 +124,15 @@ async function ours(caseIndex: number, runs: number): Promise<DrawFigures> {
       />,
     ),
   );
+  const unmount = (): void => {
+    root.unmount();
+    animation.dispose();
+  };
+  return { graph, animation, host, unmount };
+}
+
+async function ours(caseIndex: number, runs: number): Promise<DrawFigures> {
+  const { graph, animation, host, unmount } = await mountViewport(benchCases[caseIndex]);
   await frame();
   await frame();
   const viewport = host.querySelector<HTMLElement>('[data-testid=kg-viewport]')!;
@@ -146,7 +168,7 @@ async function ours(caseIndex: number, runs: number): Promise<DrawFigures> {
     extraBytes: labels.byteSize,
     largestCanvas: memory.largest,
   };
-  root.unmount();
+  unmount();
   return figures;
 }
 
@@ -291,33 +313,8 @@ let mounted: { unmount(): void } | null = null;
 /** Shows the app's graph viewport with a gesture case's graph, in its first view, drawn. */
 async function mountGesture(caseIndex: number): Promise<{ nodes: number; edges: number }> {
   mounted?.unmount();
-  await document.fonts.load(edgeLabelFont(10));
-  const { sites, artifacts } = benchRows(gestureCases[caseIndex]);
-  const graph = buildGraph(sites, artifacts);
-  const animation = new RepeatingAnimation(2000);
-  animation.repeat();
-  const host = stage();
-  const root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <GraphViewport
-        nodes={graph.nodes}
-        edges={graph.edges}
-        canvasWidth={graph.canvasWidth}
-        canvasHeight={graph.canvasHeight}
-        selectedNodeId={null}
-        animation={animation}
-        onNodeTap={() => {}}
-        height={viewportHeight}
-      />,
-    ),
-  );
-  mounted = {
-    unmount: () => {
-      root.unmount();
-      animation.dispose();
-    },
-  };
+  const { graph, unmount } = await mountViewport(gestureCases[caseIndex]);
+  mounted = { unmount };
   for (let i = 0; i < 10; i++) await frame();
   return { nodes: graph.nodes.length, edges: graph.edges.length };
 }

@@ -84,16 +84,23 @@ export function bucketPhotoUrl(backendProjectUrl: string, url: string | null): s
   return photoKey.test(url.slice(prefix.length)) ? url : null;
 }
 
+/** The HTTP status a client error carries, NaN when it has none. */
+function errorStatus(error: unknown): number {
+  return typeof error === 'object' && error !== null && 'status' in error
+    ? Number((error as { status: unknown }).status)
+    : NaN;
+}
+
+/** The error code a client error carries, empty when it has none. */
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : '';
+}
+
 /** What a failed request means for the person at the page, and that nothing changed. */
 export function failureMessage(action: string, error: unknown): string {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error
-      ? Number((error as { status: unknown }).status)
-      : NaN;
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error
-      ? String((error as { code: unknown }).code)
-      : '';
+  const status = errorStatus(error);
   const message =
     error instanceof Error
       ? error.message
@@ -105,7 +112,7 @@ export function failureMessage(action: string, error: unknown): string {
   if (/fetch|network|load failed/i.test(message) || status === 0) {
     return `${action} failed: the backend could not be reached. Nothing was changed; check the connection and try again.`;
   }
-  if (status === 401 || code === 'PGRST303' || code === 'PGRST301' || /JWT/i.test(message)) {
+  if (isSessionFailure(error) || /JWT/i.test(message)) {
     return `${action} failed: your session has expired. Nothing was changed; sign in again.`;
   }
   return `${action} failed: ${message}. Nothing was changed.`;
@@ -113,26 +120,13 @@ export function failureMessage(action: string, error: unknown): string {
 
 /** Whether a failure came from the session rather than from the request itself. */
 function isSessionFailure(error: unknown): boolean {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error
-      ? Number((error as { status: unknown }).status)
-      : NaN;
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error
-      ? String((error as { code: unknown }).code)
-      : '';
-  return status === 401 || code === 'PGRST303' || code === 'PGRST301';
+  const code = errorCode(error);
+  return errorStatus(error) === 401 || code === 'PGRST303' || code === 'PGRST301';
 }
 
 export function signInFailureMessage(error: unknown): string {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error
-      ? String((error as { code: unknown }).code)
-      : '';
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error
-      ? Number((error as { status: unknown }).status)
-      : NaN;
+  const code = errorCode(error);
+  const status = errorStatus(error);
   const name = error instanceof Error ? error.name : '';
   if (code === 'invalid_credentials') return 'Wrong email or password.';
   if (name === 'AuthRetryableFetchError' || status === 0) {
