@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './styles/fonts';
+import './identity/identity.css';
 import './styles/global.css';
 import { loadStartupFaces } from './styles/font_loading';
 import { InitializationApp } from './initialization_app';

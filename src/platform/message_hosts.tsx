@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { argbToCss } from './colors';
+import { argbToCss } from '../identity/color_math';
 import { messenger as defaultMessenger, type DialogRequest, type MessengerHub } from './messenger';
 
 function useHub(hub: MessengerHub): void {

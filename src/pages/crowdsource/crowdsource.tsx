@@ -4,16 +4,11 @@ import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_
 import arrowDropDownSvg from '@material-design-icons/svg/outlined/arrow_drop_down.svg?raw';
 import arrowUpwardSvg from '@material-design-icons/svg/outlined/arrow_upward.svg?raw';
 import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
-import {
-  heritageCss,
-  manrope,
-  Masthead,
-  newsreader,
-  spaceGrotesk,
-  tricolor,
-} from '../../heritage_theme';
+import { Masthead } from '../../identity/masthead';
+import { heritageCss, tricolor } from '../../identity/palette';
+import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
-import { argbToCss } from '../../platform/colors';
+import { argbToCss } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { keepBlanks } from '../../platform/stored_text';

@@ -14,15 +14,8 @@ import type {
   SiteSummary,
   SubmitArtifactArgs,
 } from '../../services/supabase_service';
-import {
-  _CrowdsourceState,
-  blue500,
-  green500,
-  maxImageBytes,
-  orange500,
-  red500,
-  type AddSiteDialog,
-} from './crowdsource_state';
+import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
+import { _CrowdsourceState, maxImageBytes, type AddSiteDialog } from './crowdsource_state';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

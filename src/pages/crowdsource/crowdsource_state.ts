@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+// Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
+import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../initialization_app_state';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
@@ -9,12 +11,6 @@ import {
   type HeritageDataService,
   type SiteSummary,
 } from '../../services/supabase_service';
-
-/** Message bar colours (Material orange, blue, green and red 500). */
-export const orange500 = 0xffff9800;
-export const blue500 = 0xff2196f3;
-export const green500 = 0xff4caf50;
-export const red500 = 0xfff44336;
 
 /** The largest photo accepted: 5 × 1024 × 1024 bytes. */
 export const maxImageBytes = 5 * 1024 * 1024;

@@ -1,11 +1,11 @@
 import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
 import '../../styles/fonts';
+import '../../identity/identity.css';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
 import { timeLimitedFetch } from '../../platform/time_limits';
 import { backendRequestLimit } from '../../services/backend_request_limit';
-import { identityCssVariables } from '../../identity_theme';
 import { loadStartupFaces } from '../../styles/font_loading';
 import { Curate } from './curate';
 
@@ -16,9 +16,6 @@ import { Curate } from './curate';
 export const curatorSessionKey = 'korasa-curator-session';
 
 loadStartupFaces();
-for (const [name, value] of Object.entries(identityCssVariables())) {
-  document.documentElement.style.setProperty(name, value);
-}
 const client = createClient(backendProjectUrl, backendAnonKey, {
   auth: {
     storageKey: curatorSessionKey,

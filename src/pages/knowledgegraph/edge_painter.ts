@@ -1,5 +1,5 @@
-import { HeritagePalette } from '../../heritage_theme';
-import { argbToCss, withOpacity } from '../../platform/colors';
+import { HeritagePalette } from '../../identity/palette';
+import { argbToCss, withOpacity } from '../../identity/color_math';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import type { GraphEdge, GraphNode } from './graph_model';
 import type { RepeatingAnimation } from './repeating_animation';

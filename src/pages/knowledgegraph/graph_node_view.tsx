@@ -1,8 +1,8 @@
 import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
 import { memo, type FocusEvent } from 'react';
-import { HeritagePalette } from '../../heritage_theme';
-import { argbToCss, withOpacity } from '../../platform/colors';
+import { HeritagePalette } from '../../identity/palette';
+import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
 
 export const nodeDiameter = 80;

@@ -3,9 +3,12 @@ import infoSvg from '@material-design-icons/svg/outlined/info.svg?raw';
 import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import { useCallback } from 'react';
-import { heritageCss, HeritagePalette, manrope, Masthead } from '../../heritage_theme';
+import * as materialColors from '../../identity/material_colors';
+import { Masthead } from '../../identity/masthead';
+import { heritageCss, HeritagePalette } from '../../identity/palette';
+import { manrope } from '../../identity/type_styles';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
-import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
+import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
@@ -23,12 +26,12 @@ export function isNarrowLayout(width: number): boolean {
   return width < narrowBreakpoint;
 }
 
-const red400 = argbToCss(0xffef5350);
-const grey100 = argbToCss(0xfff5f5f5);
-const grey600 = argbToCss(0xff757575);
-const grey700 = argbToCss(0xff616161);
+const red400 = argbToCss(materialColors.red400);
+const grey100 = argbToCss(materialColors.grey100);
+const grey600 = argbToCss(materialColors.grey600);
+const grey700 = argbToCss(materialColors.grey700);
 // Grey 600 reads at only 4.4:1 on the hint's grey 100.
-const hintText = argbToCss(readableOn(0xff757575, 0xfff5f5f5));
+const hintText = argbToCss(readableOn(materialColors.grey600, materialColors.grey100));
 
 function _buildHeader() {
   return (

@@ -5,14 +5,16 @@ import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.s
 import schemaSvg from '@material-design-icons/svg/outlined/schema.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
-import { heritageCss, HeritagePalette, manrope } from '../../heritage_theme';
-import { argbToCss, readableOn, withOpacity } from '../../platform/colors';
+import * as materialColors from '../../identity/material_colors';
+import { heritageCss, HeritagePalette } from '../../identity/palette';
+import { manrope } from '../../identity/type_styles';
+import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
 
-const grey600 = argbToCss(0xff757575);
-const white = 0xffffffff;
+const grey600 = argbToCss(materialColors.grey600);
+const white = materialColors.white;
 
 /** A text colour of the given hue that reads on the surface (gold itself is too light). */
 function textOn(color: number, surface: number): string {

@@ -6,8 +6,9 @@ import {
   type ComponentType,
   type CSSProperties,
 } from 'react';
-import { heritageCss, manrope, newsreader, spaceGrotesk } from '../../heritage_theme';
-import { identityCssVariables } from '../../identity_theme';
+import { heritageCss } from '../../identity/palette';
+import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
+import { identityCssVariables } from '../../identity/css_variables';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';

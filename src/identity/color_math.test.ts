@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, blendOver, contrastRatio, readableOn } from './colors';
+import { argbToCss, blendOver, contrastRatio, readableOn } from './color_math';
 
 describe('colours', () => {
   it.each([
@@ -22,6 +22,13 @@ describe('colours', () => {
     const readable = readableOn(color, background);
     expect(contrastRatio(readable, background)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(blendOver(0xffffffff, 0.1, readable), background)).toBeLessThan(4.6);
+  });
+
+  it.each([
+    [0xff4caf50, '#4caf50'],
+    [0x88000000, 'rgba(0, 0, 0, 0.533)'],
+  ])('writes ARGB %s as %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
   });
 
   it('keeps a colour that already reads well', () => {
