@@ -1,6 +1,7 @@
 /** Renders the app's icons at the usual sizes from the one source drawing in assets/icon.svg. */
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { heritageCss } from '../src/identity/palette';
 
 const source = await readFile('assets/icon.svg');
 await mkdir('public/icons', { recursive: true });
@@ -13,7 +14,7 @@ async function render(size: number, file: string, padding = 0): Promise<void> {
       width: size,
       height: size,
       channels: 4,
-      background: padding ? '#174A3B' : { r: 0, g: 0, b: 0, alpha: 0 },
+      background: padding ? heritageCss.heritageGreen : { r: 0, g: 0, b: 0, alpha: 0 },
     },
   })
     .composite([{ input: image, gravity: 'center' }])

@@ -1,14 +1,6 @@
-import {
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { heritageCss } from '../../identity/palette';
 import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
-import { identityCssVariables } from '../../identity/css_variables';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
@@ -263,7 +255,6 @@ export default function MainPage() {
   // Once the user has chosen a destination, a page shown may bring what can wait a frame later.
   const [chosen, setChosen] = useState(false);
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
-  const themeVars = useMemo(() => identityCssVariables() as CSSProperties, []);
 
   const rehearsalRef = useRef<HTMLDivElement>(null);
   // Destinations shown so far (or rehearsed): their code and faces are ready.
@@ -319,7 +310,6 @@ export default function MainPage() {
       className="k-main"
       data-layout={wide ? 'wide' : 'narrow'}
       style={{
-        ...themeVars,
         backgroundColor: heritageCss.heritagePaper,
         color: heritageCss.heritageInk,
       }}
