@@ -1,4 +1,4 @@
-import { errorText } from '../initialization_app_state';
+import { errorText } from '../platform/error_text';
 import type { PickedFile } from '../platform/image_picker';
 import { backendClient, type BackendClient } from './backend_client';
 import {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { errorText } from '../../initialization_app_state';
+import { errorText } from '../../platform/error_text';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { PageState } from '../../platform/page_state';

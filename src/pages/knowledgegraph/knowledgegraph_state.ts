@@ -1,4 +1,4 @@
-import { errorText } from '../../initialization_app_state';
+import { errorText } from '../../platform/error_text';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import {
