@@ -1,6 +1,7 @@
 import { errorText } from '../platform/error_text';
 import type { PickedFile } from '../platform/image_picker';
 import { backendClient, type BackendClient } from './backend_client';
+import { isBackendRow, type BackendRow } from './backend_row';
 import {
   artifactColumns as a,
   artifactsTable,
@@ -19,9 +20,6 @@ import {
   type ClockReading,
 } from './contract';
 import { readAllRows } from './paged_read';
-
-/** One row as the backend returns it: column names to JSON values. */
-export type BackendRow = Readonly<Record<string, unknown>>;
 
 /** One element of the site list: the site as received, with the number of its artifacts. */
 export interface SiteSummary {
@@ -75,10 +73,8 @@ const artifactsPrimaryKey = `${artifactsTable}_pkey`;
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
   const row: unknown = data[0];
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-    throw new Error('The backend replied with a row that is not an object');
-  }
-  return row as BackendRow;
+  if (!isBackendRow(row)) throw new Error('The backend replied with a row that is not an object');
+  return row;
 }
 
 /** The single object through which the contribution page reads and writes the backend. */

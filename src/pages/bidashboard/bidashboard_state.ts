@@ -2,21 +2,15 @@ import { errorText } from '../../platform/error_text';
 import { easeInOut, easeOutBack, type Easing } from '../../platform/easing';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
+import { r6DashboardArtifactsSelect } from '../../services/contract';
+import { readSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import {
-  artifactsTable,
-  heritageSitesTable,
-  r5AllSitesSelect,
-  r6DashboardArtifactsSelect,
-} from '../../services/contract';
-import { readAllRows } from '../../services/paged_read';
-import {
-  countArtifactsBySite,
-  countSubmissions,
-  summarize,
+  aggregateDashboard,
   type ContributorCount,
   type DashboardSummary,
   type DayCount,
   type MonthCount,
+  type PartialAggregate,
   type SiteCount,
 } from './dashboard_aggregation';
 
@@ -141,36 +135,28 @@ export class _BidashboardState extends PageState {
       this._isLoading = true;
       this._hasError = false;
     });
-    // Once the page is gone, a read stops after the page in flight.
-    const wanted = (): boolean => this.mounted;
     try {
-      const siteRows = await readAllRows(
+      // Once the page is gone, a read stops after the page in flight; a page removed meanwhile
+      // makes no further reads and changes nothing.
+      const rows = await readSitesAndArtifacts(
         this._client,
-        {
-          table: heritageSitesTable,
-          select: r5AllSitesSelect,
-        },
-        { wanted },
+        r6DashboardArtifactsSelect,
+        () => this.mounted,
       );
-      // A page removed meanwhile makes no further reads and changes nothing.
-      if (!this.mounted) return;
-      const artifactRows = await readAllRows(
-        this._client,
-        {
-          table: artifactsTable,
-          select: r6DashboardArtifactsSelect,
-        },
-        { wanted },
-      );
-      if (!this.mounted) return;
+      if (rows === null) return;
 
-      // Assigned stage by stage; they become visible together with the final rebuild.
-      this._artifactsBySite = countArtifactsBySite(siteRows, artifactRows);
-      const counts = countSubmissions(artifactRows);
-      this._monthlySubmissions = counts.monthlySubmissions;
-      this._dailySubmissions = counts.dailySubmissions;
-      this._topContributors = counts.topContributors;
-      this._dashboardData = summarize(artifactRows.length, siteRows.length, this._artifactsBySite);
+      // Assigned stage by stage; they become visible together with the final rebuild. A stage
+      // that fails leaves its fields, and those of the stages after it, as they were.
+      const found: PartialAggregate = {};
+      try {
+        aggregateDashboard(rows.sites, rows.artifacts, found);
+      } finally {
+        this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
+        this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
+        this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
+        this._topContributors = found.topContributors ?? this._topContributors;
+        this._dashboardData = found.dashboardData ?? this._dashboardData;
+      }
       this.setState(() => {
         this._isLoading = false;
       });

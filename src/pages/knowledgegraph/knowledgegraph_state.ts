@@ -1,13 +1,8 @@
 import { errorText } from '../../platform/error_text';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
-import {
-  artifactsTable,
-  heritageSitesTable,
-  r5AllSitesSelect,
-  r7GraphArtifactsSelect,
-} from '../../services/contract';
-import { readAllRows } from '../../services/paged_read';
+import { r7GraphArtifactsSelect } from '../../services/contract';
+import { readSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
 import { RepeatingAnimation } from './repeating_animation';
 
@@ -53,28 +48,15 @@ export class _KnowledgegraphState extends PageState {
       this._isLoading = true;
       this._hasError = false;
     });
-    // Once the page is gone, a read stops after the page in flight.
-    const wanted = (): boolean => this.mounted;
     try {
-      const sites = await readAllRows(
+      // Once the page is gone, a read stops after the page in flight and changes nothing.
+      const rows = await readSitesAndArtifacts(
         this._client,
-        {
-          table: heritageSitesTable,
-          select: r5AllSitesSelect,
-        },
-        { wanted },
+        r7GraphArtifactsSelect,
+        () => this.mounted,
       );
-      if (!this.mounted) return;
-      const artifacts = await readAllRows(
-        this._client,
-        {
-          table: artifactsTable,
-          select: r7GraphArtifactsSelect,
-        },
-        { wanted },
-      );
-      if (!this.mounted) return;
-      const graph = buildGraph(sites, artifacts);
+      if (rows === null) return;
+      const graph = buildGraph(rows.sites, rows.artifacts);
       this.setState(() => {
         this._siteCount = graph.siteCount;
         this._artifactCount = graph.artifactCount;
