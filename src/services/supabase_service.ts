@@ -110,9 +110,8 @@ export class SupabaseService implements HeritageDataService {
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
       for (const row of rows) {
-        if (row === null || typeof row !== 'object') throw new Error('A site row is not an object');
-        const site = row as BackendRow;
-        const id = site[s.id];
+        if (!isBackendRow(row)) throw new Error('A site row is not an object');
+        const id = row[s.id];
         if (id === undefined || id === null) throw new Error('A site row has no id');
         const { data: artifacts, error: countError } = await this._client
           .from(artifactsTable)
@@ -123,8 +122,8 @@ export class SupabaseService implements HeritageDataService {
         if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
         summaries.push({
           id,
-          name: site[s.name],
-          description: site[s.description],
+          name: row[s.name],
+          description: row[s.description],
           artifacts: artifacts.length,
         });
       }

@@ -1,9 +1,8 @@
-import { errorText } from '../../platform/error_text';
 import { easeInOut, easeOutBack, type Easing } from '../../platform/easing';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r6DashboardArtifactsSelect } from '../../services/contract';
-import { readSitesAndArtifacts } from '../../services/sites_and_artifacts';
+import { loadSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import {
   aggregateDashboard,
   type ContributorCount,
@@ -131,41 +130,22 @@ export class _BidashboardState extends PageState {
   }
 
   async _loadDashboardData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
+    await loadSitesAndArtifacts(this, this._client, {
+      artifactSelect: r6DashboardArtifactsSelect,
+      show: (rows) => {
+        // Assigned stage by stage: a stage that fails leaves its fields, and those of the stages
+        // after it, as they were, and the failure shows what the earlier stages found.
+        const found: PartialAggregate = {};
+        try {
+          aggregateDashboard(rows.sites, rows.artifacts, found);
+        } finally {
+          this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
+          this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
+          this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
+          this._topContributors = found.topContributors ?? this._topContributors;
+          this._dashboardData = found.dashboardData ?? this._dashboardData;
+        }
+      },
     });
-    try {
-      // Once the page is gone, a read stops after the page in flight; a page removed meanwhile
-      // makes no further reads and changes nothing.
-      const rows = await readSitesAndArtifacts(
-        this._client,
-        r6DashboardArtifactsSelect,
-        () => this.mounted,
-      );
-      if (rows === null) return;
-
-      // Assigned stage by stage; they become visible together with the final rebuild. A stage
-      // that fails leaves its fields, and those of the stages after it, as they were.
-      const found: PartialAggregate = {};
-      try {
-        aggregateDashboard(rows.sites, rows.artifacts, found);
-      } finally {
-        this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
-        this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
-        this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
-        this._topContributors = found.topContributors ?? this._topContributors;
-        this._dashboardData = found.dashboardData ?? this._dashboardData;
-      }
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        this._hasError = true;
-        this._errorMessage = errorText(error);
-        this._isLoading = false;
-      });
-    }
   }
 }

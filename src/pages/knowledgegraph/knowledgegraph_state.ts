@@ -1,8 +1,7 @@
-import { errorText } from '../../platform/error_text';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r7GraphArtifactsSelect } from '../../services/contract';
-import { readSitesAndArtifacts } from '../../services/sites_and_artifacts';
+import { loadSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
 import { RepeatingAnimation } from './repeating_animation';
 
@@ -44,20 +43,10 @@ export class _KnowledgegraphState extends PageState {
   }
 
   async _loadGraphData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
-    });
-    try {
-      // Once the page is gone, a read stops after the page in flight and changes nothing.
-      const rows = await readSitesAndArtifacts(
-        this._client,
-        r7GraphArtifactsSelect,
-        () => this.mounted,
-      );
-      if (rows === null) return;
-      const graph = buildGraph(rows.sites, rows.artifacts);
-      this.setState(() => {
+    await loadSitesAndArtifacts(this, this._client, {
+      artifactSelect: r7GraphArtifactsSelect,
+      show: (rows) => {
+        const graph = buildGraph(rows.sites, rows.artifacts);
         this._siteCount = graph.siteCount;
         this._artifactCount = graph.artifactCount;
         this._nodes = graph.nodes;
@@ -65,24 +54,19 @@ export class _KnowledgegraphState extends PageState {
         this._canvasWidth = graph.canvasWidth;
         this._canvasHeight = graph.canvasHeight;
         this._relationshipCount = graph.relationshipCount;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        if (error instanceof GraphBuildError) {
-          const partial = error.partial;
-          this._siteCount = partial.siteCount;
-          this._artifactCount = partial.artifactCount;
-          this._nodes = partial.nodes;
-          this._edges = partial.edges;
-          this._canvasWidth = partial.canvasWidth;
-          this._canvasHeight = partial.canvasHeight;
-        }
-        this._hasError = true;
-        this._errorMessage = errorText(error);
-        this._isLoading = false;
-      });
-    }
+      },
+      failed: (error) => {
+        // The graph as far as it was built before a row of the wrong form stopped it.
+        if (!(error instanceof GraphBuildError)) return;
+        const partial = error.partial;
+        this._siteCount = partial.siteCount;
+        this._artifactCount = partial.artifactCount;
+        this._nodes = partial.nodes;
+        this._edges = partial.edges;
+        this._canvasWidth = partial.canvasWidth;
+        this._canvasHeight = partial.canvasHeight;
+      },
+    });
   }
 
   /** A tap on a node selects it, or deselects it when it is the selected one. */
