@@ -2,7 +2,13 @@ import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r7GraphArtifactsSelect } from '../../services/contract';
 import { loadSitesAndArtifacts } from '../../services/sites_and_artifacts';
-import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
+import {
+  buildGraph,
+  GraphBuildError,
+  type GraphEdge,
+  type GraphNode,
+  type PartialGraphModel,
+} from './graph_model';
 import { RepeatingAnimation } from './repeating_animation';
 
 export const edgeAnimationDurationMs = 2000;
@@ -47,26 +53,24 @@ export class _KnowledgegraphState extends PageState {
       artifactSelect: r7GraphArtifactsSelect,
       show: (rows) => {
         const graph = buildGraph(rows.sites, rows.artifacts);
-        this._siteCount = graph.siteCount;
-        this._artifactCount = graph.artifactCount;
-        this._nodes = graph.nodes;
-        this._edges = graph.edges;
-        this._canvasWidth = graph.canvasWidth;
-        this._canvasHeight = graph.canvasHeight;
+        this._takeGraph(graph);
         this._relationshipCount = graph.relationshipCount;
       },
       failed: (error) => {
         // The graph as far as it was built before a row of the wrong form stopped it.
-        if (!(error instanceof GraphBuildError)) return;
-        const partial = error.partial;
-        this._siteCount = partial.siteCount;
-        this._artifactCount = partial.artifactCount;
-        this._nodes = partial.nodes;
-        this._edges = partial.edges;
-        this._canvasWidth = partial.canvasWidth;
-        this._canvasHeight = partial.canvasHeight;
+        if (error instanceof GraphBuildError) this._takeGraph(error.partial);
       },
     });
+  }
+
+  /** Shows a build's nodes, edges, counts and canvas; only a finished one has a relationship count. */
+  _takeGraph(graph: PartialGraphModel): void {
+    this._siteCount = graph.siteCount;
+    this._artifactCount = graph.artifactCount;
+    this._nodes = graph.nodes;
+    this._edges = graph.edges;
+    this._canvasWidth = graph.canvasWidth;
+    this._canvasHeight = graph.canvasHeight;
   }
 
   /** A tap on a node selects it, or deselects it when it is the selected one. */
