@@ -2,8 +2,9 @@ import { isBackendRow, type BackendRow } from '../../services/backend_row';
 
 /**
  * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
- * four series. Rows in, values out; nothing else is read or changed. A row with a value of the wrong type, or a
- * `submitted_at` that is not an ISO 8601 date and time, fails the whole aggregation.
+ * four series. Rows in, values out: nothing is read or changed but the record of finished stages
+ * a caller may pass. A row with a value of the wrong type, or a `submitted_at` that is not an
+ * ISO 8601 date and time, fails the whole aggregation.
  */
 
 export interface SiteCount {
