@@ -1,12 +1,9 @@
 import { useEffect, useRef } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { backendAnonKey, backendProjectUrl } from './config';
-import {
-  _InitializationAppState,
-  errorText,
-  type BackendInitializer,
-} from './initialization_app_state';
+import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
+import { errorText } from './platform/error_text';
 import { browserRetryPolicy, LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';

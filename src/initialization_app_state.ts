@@ -1,3 +1,4 @@
+import { errorText } from './platform/error_text';
 import { PageState } from './platform/page_state';
 
 export type BackendInitializer = () => Promise<void>;
@@ -35,15 +36,4 @@ export class _InitializationAppState extends PageState {
     });
     void this._initializeSupabase();
   }
-}
-
-/** The text form of a thrown value, as the user sees it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(error);
 }

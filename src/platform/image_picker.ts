@@ -1,3 +1,5 @@
+import { errorText } from './error_text';
+
 export type ImageSource = 'camera' | 'gallery';
 
 export interface PickImageOptions {
@@ -80,10 +82,6 @@ export function fitWithin(
 function jpegName(name: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name || 'image'}.jpg`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

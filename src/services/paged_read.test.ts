@@ -12,8 +12,10 @@ import {
   r1ListSitesSelect,
   r5AllSitesSelect,
   r6DashboardArtifactsSelect,
+  r7GraphArtifactsSelect,
 } from './contract';
 import { readAllRows } from './paged_read';
+import { readSitesAndArtifacts } from './sites_and_artifacts';
 import { SupabaseService } from './supabase_service';
 
 // The backend answers every read with at most this many rows, as a hosted project does with 1,000.
@@ -203,6 +205,54 @@ describe('every figure, node and site is counted past the row cap', () => {
     const sites = await new SupabaseService(anon(), { log: () => {} }).getHeritageSites();
     expect(sites).toHaveLength(siteCount);
     expect(sites.map((s) => s.artifacts)).toEqual([7, 0, 0, 0, 0, 0, 6, 5, 4, 3, 2, 1]);
+  });
+});
+
+describe('readSitesAndArtifacts', () => {
+  /** What each request asked for: its table, columns and paging. */
+  const asked = (sent: SentRequest[]) =>
+    sent.map((r) => [
+      r.url.pathname.split('/').at(-1),
+      r.url.searchParams.get('select'),
+      r.url.searchParams.get('order'),
+      r.url.searchParams.get('limit'),
+    ]);
+  const sitePage = ['heritage_sites', r5AllSitesSelect, 'id.asc', '1000'];
+  const artifactPage = ['artifacts', r7GraphArtifactsSelect, 'id.asc', '1000'];
+
+  it('reads every site, then every artifact with the given columns', async () => {
+    const sent: SentRequest[] = [];
+    const rows = await readSitesAndArtifacts(anon(sent), r7GraphArtifactsSelect, () => true);
+    expect(ids(rows!.sites)).toEqual([...siteIds].sort());
+    expect(ids(rows!.artifacts)).toEqual([...artifactIds].sort());
+    // 12 sites come in pages of 10 and 2; 28 artifacts in 10, 10 and 8.
+    expect(asked(sent)).toEqual([sitePage, sitePage, artifactPage, artifactPage, artifactPage]);
+  });
+
+  it.each([
+    // wanted until this many requests are sent, requests in all
+    [1, 1], // the site read stops after its first page
+    [2, 2], // the sites are read, the artifacts never asked for
+    [3, 3], // the artifact read stops after its first page
+    [5, 5], // both read, then the caller is gone
+  ])(
+    'once unwanted after %i requests, %i are sent and the answer is null',
+    async (until, count) => {
+      const sent: SentRequest[] = [];
+      const rows = await readSitesAndArtifacts(
+        anon(sent),
+        r7GraphArtifactsSelect,
+        () => sent.length < until,
+      );
+      expect(rows).toBeNull();
+      expect(sent).toHaveLength(count);
+    },
+  );
+
+  it('a failed read rejects with the backend client error', async () => {
+    await expect(readSitesAndArtifacts(anon(), 'no_such_column', () => true)).rejects.toMatchObject(
+      { message: expect.stringMatching(/no_such_column/) },
+    );
   });
 });
 

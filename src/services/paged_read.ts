@@ -1,4 +1,5 @@
 import type { BackendClient } from './backend_client';
+import { isBackendRow } from './backend_row';
 
 /**
  * Whole-table reads, page by page. A backend answers a read with at most its row cap (a hosted
@@ -47,8 +48,8 @@ export const idColumn = 'id';
 
 /** The row's id, when it has one that can be compared and sent back. */
 function rowKey(row: unknown): string | number | null {
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
-  const id = (row as Record<string, unknown>)[idColumn];
+  if (!isBackendRow(row)) return null;
+  const id = row[idColumn];
   return typeof id === 'string' || typeof id === 'number' ? id : null;
 }
 

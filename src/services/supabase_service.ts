@@ -1,6 +1,7 @@
-import { errorText } from '../initialization_app_state';
+import { errorText } from '../platform/error_text';
 import type { PickedFile } from '../platform/image_picker';
 import { backendClient, type BackendClient } from './backend_client';
+import { isBackendRow, type BackendRow } from './backend_row';
 import {
   artifactColumns as a,
   artifactsTable,
@@ -19,9 +20,6 @@ import {
   type ClockReading,
 } from './contract';
 import { readAllRows } from './paged_read';
-
-/** One row as the backend returns it: column names to JSON values. */
-export type BackendRow = Readonly<Record<string, unknown>>;
 
 /** One element of the site list: the site as received, with the number of its artifacts. */
 export interface SiteSummary {
@@ -75,10 +73,8 @@ const artifactsPrimaryKey = `${artifactsTable}_pkey`;
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
   const row: unknown = data[0];
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-    throw new Error('The backend replied with a row that is not an object');
-  }
-  return row as BackendRow;
+  if (!isBackendRow(row)) throw new Error('The backend replied with a row that is not an object');
+  return row;
 }
 
 /** The single object through which the contribution page reads and writes the backend. */
@@ -114,9 +110,8 @@ export class SupabaseService implements HeritageDataService {
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
       for (const row of rows) {
-        if (row === null || typeof row !== 'object') throw new Error('A site row is not an object');
-        const site = row as BackendRow;
-        const id = site[s.id];
+        if (!isBackendRow(row)) throw new Error('A site row is not an object');
+        const id = row[s.id];
         if (id === undefined || id === null) throw new Error('A site row has no id');
         const { data: artifacts, error: countError } = await this._client
           .from(artifactsTable)
@@ -127,8 +122,8 @@ export class SupabaseService implements HeritageDataService {
         if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
         summaries.push({
           id,
-          name: site[s.name],
-          description: site[s.description],
+          name: row[s.name],
+          description: row[s.description],
           artifacts: artifacts.length,
         });
       }

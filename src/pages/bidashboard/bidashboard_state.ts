@@ -1,22 +1,15 @@
-import { errorText } from '../../initialization_app_state';
 import { easeInOut, easeOutBack, type Easing } from '../../platform/easing';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
+import { r6DashboardArtifactsSelect } from '../../services/contract';
+import { loadSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import {
-  artifactsTable,
-  heritageSitesTable,
-  r5AllSitesSelect,
-  r6DashboardArtifactsSelect,
-} from '../../services/contract';
-import { readAllRows } from '../../services/paged_read';
-import {
-  countArtifactsBySite,
-  countSubmissions,
-  summarize,
+  aggregateDashboard,
   type ContributorCount,
   type DashboardSummary,
   type DayCount,
   type MonthCount,
+  type PartialAggregate,
   type SiteCount,
 } from './dashboard_aggregation';
 
@@ -137,49 +130,22 @@ export class _BidashboardState extends PageState {
   }
 
   async _loadDashboardData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
+    await loadSitesAndArtifacts(this, this._client, {
+      artifactSelect: r6DashboardArtifactsSelect,
+      show: (rows) => {
+        // Assigned stage by stage: a stage that fails leaves its fields, and those of the stages
+        // after it, as they were, and the failure shows what the earlier stages found.
+        const found: PartialAggregate = {};
+        try {
+          aggregateDashboard(rows.sites, rows.artifacts, found);
+        } finally {
+          this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
+          this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
+          this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
+          this._topContributors = found.topContributors ?? this._topContributors;
+          this._dashboardData = found.dashboardData ?? this._dashboardData;
+        }
+      },
     });
-    // Once the page is gone, a read stops after the page in flight.
-    const wanted = (): boolean => this.mounted;
-    try {
-      const siteRows = await readAllRows(
-        this._client,
-        {
-          table: heritageSitesTable,
-          select: r5AllSitesSelect,
-        },
-        { wanted },
-      );
-      // A page removed meanwhile makes no further reads and changes nothing.
-      if (!this.mounted) return;
-      const artifactRows = await readAllRows(
-        this._client,
-        {
-          table: artifactsTable,
-          select: r6DashboardArtifactsSelect,
-        },
-        { wanted },
-      );
-      if (!this.mounted) return;
-
-      // Assigned stage by stage; they become visible together with the final rebuild.
-      this._artifactsBySite = countArtifactsBySite(siteRows, artifactRows);
-      const counts = countSubmissions(artifactRows);
-      this._monthlySubmissions = counts.monthlySubmissions;
-      this._dailySubmissions = counts.dailySubmissions;
-      this._topContributors = counts.topContributors;
-      this._dashboardData = summarize(artifactRows.length, siteRows.length, this._artifactsBySite);
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        this._hasError = true;
-        this._errorMessage = errorText(error);
-        this._isLoading = false;
-      });
-    }
   }
 }

@@ -7,6 +7,7 @@ import {
   dateParts,
   submissionDate,
   type DashboardAggregate,
+  type PartialAggregate,
 } from './dashboard_aggregation';
 
 const site = (id: unknown, name: unknown) => ({ id, name, description: null });
@@ -381,5 +382,31 @@ describe('submissionDate', () => {
         },
       ),
     );
+  });
+});
+
+describe('aggregateDashboard stage by stage', () => {
+  const sites = [site('s1', 'Kasubi Tombs')];
+  it.each([
+    ['a bad site row: nothing is done', [site('s2', 7)], [artifact('s1')], []],
+    [
+      'a bad submission: the site counts are done',
+      sites,
+      [artifact('s1'), artifact('s1', 'yesterday')],
+      ['artifactsBySite'],
+    ],
+  ])('%s', (_name, siteRows, artifactRows, doneKeys) => {
+    const done: PartialAggregate = {};
+    expect(() => aggregateDashboard(siteRows, artifactRows, done)).toThrow();
+    expect(Object.keys(done)).toEqual(doneKeys);
+    if (done.artifactsBySite) {
+      expect(done.artifactsBySite).toEqual([{ name: 'Kasubi Tombs', count: 2 }]);
+    }
+  });
+
+  it('a finished aggregation has written every part it returns', () => {
+    const done: PartialAggregate = {};
+    const result = aggregateDashboard(sites, [artifact('s1', undefined, 'Okello')], done);
+    expect(done).toEqual(result);
   });
 });

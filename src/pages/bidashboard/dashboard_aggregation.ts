@@ -1,11 +1,11 @@
+import { isBackendRow, type BackendRow } from '../../services/backend_row';
+
 /**
  * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
- * four series. Pure: rows in, values out. A row with a value of the wrong type, or a
- * `submitted_at` that is not an ISO 8601 date and time, fails the whole aggregation.
+ * four series. Rows in, values out: nothing is read or changed but the record of finished stages
+ * a caller may pass. A row with a value of the wrong type, or a `submitted_at` that is not an
+ * ISO 8601 date and time, fails the whole aggregation.
  */
-
-/** A backend row: column name to JSON value, as the backend returns it. */
-export type BackendRow = Readonly<Record<string, unknown>>;
 
 export interface SiteCount {
   readonly name: string;
@@ -48,10 +48,8 @@ export const noSiteName = 'None';
 
 function rowAt(rows: readonly unknown[], index: number, table: string): BackendRow {
   const row = rows[index];
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-    throw new TypeError(`${table} row ${index} is not an object`);
-  }
-  return row as BackendRow;
+  if (!isBackendRow(row)) throw new TypeError(`${table} row ${index} is not an object`);
+  return row;
 }
 
 function describe(value: unknown): string {
@@ -318,16 +316,28 @@ export function summarize(
   };
 }
 
-/** The whole aggregation at once. */
+/** The parts of an aggregation that are done, as they are done. */
+export type PartialAggregate = {
+  -readonly [K in keyof DashboardAggregate]?: DashboardAggregate[K];
+};
+
+/**
+ * The whole aggregation, stage by stage: the site counts, the submission counts, then the
+ * summary. Each stage's results are written into `done` as soon as it ends, so that when a later
+ * stage throws, the caller still has what the earlier ones found.
+ */
 export function aggregateDashboard(
   sites: readonly unknown[],
   artifacts: readonly unknown[],
+  done: PartialAggregate = {},
 ): DashboardAggregate {
   const artifactsBySite = countArtifactsBySite(sites, artifacts);
+  done.artifactsBySite = artifactsBySite;
   const counts = countSubmissions(artifacts);
-  return {
-    artifactsBySite,
-    ...counts,
-    dashboardData: summarize(artifacts.length, sites.length, artifactsBySite),
-  };
+  done.monthlySubmissions = counts.monthlySubmissions;
+  done.dailySubmissions = counts.dailySubmissions;
+  done.topContributors = counts.topContributors;
+  const dashboardData = summarize(artifacts.length, sites.length, artifactsBySite);
+  done.dashboardData = dashboardData;
+  return { artifactsBySite, ...counts, dashboardData };
 }

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import { MessengerHub } from '../../platform/messenger';
-import type { BackendRow, HeritageDataService, SiteSummary } from '../../services/supabase_service';
+import type { BackendRow } from '../../services/backend_row';
+import type { HeritageDataService, SiteSummary } from '../../services/supabase_service';
 import { AddSiteDialogContent, CrowdsourceView, showsSectionRail, sideSpace } from './crowdsource';
 import { _CrowdsourceState } from './crowdsource_state';
 

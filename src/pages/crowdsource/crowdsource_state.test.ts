@@ -8,8 +8,8 @@ import {
   type MessengerTimers,
 } from '../../platform/messenger';
 import { mountPageState } from '../../platform/page_state';
+import type { BackendRow } from '../../services/backend_row';
 import type {
-  BackendRow,
   HeritageDataService,
   SiteSummary,
   SubmitArtifactArgs,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
-import { errorText } from '../../initialization_app_state';
+import { errorText } from '../../platform/error_text';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { PageState } from '../../platform/page_state';

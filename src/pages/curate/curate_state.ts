@@ -35,6 +35,30 @@ export interface CuratedSite {
 const artifactColumns =
   'id,heritage_site_id,latitude,longitude,cultural_narrative,traditional_use,user_name,plant_image_url,submitted_at';
 
+/** One page of an ordered read: the rows from `from` to `to`, both included. */
+type PageRead = (
+  from: number,
+  to: number,
+) => PromiseLike<{ data: unknown[] | null; error: unknown }>;
+
+/**
+ * Every row of an ordered read, a page of {@link sitePageSize} at a time, until a page is short;
+ * each page is taken in before the next is asked for, so a row `take` refuses ends the read.
+ */
+async function readByPages<T>(
+  read: PageRead,
+  take: (row: Record<string, unknown>) => T,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += sitePageSize) {
+    const { data, error } = await read(from, from + sitePageSize - 1);
+    if (error) throw error;
+    const page = (data ?? []) as Record<string, unknown>[];
+    for (const row of page) rows.push(take(row));
+    if (page.length < sitePageSize) return rows;
+  }
+}
+
 function text(row: Record<string, unknown>, key: string): string {
   const value = row[key];
   if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
@@ -308,32 +332,28 @@ export class _CurateState extends PageState {
 
   private async _readSites(): Promise<CuratedSite[]> {
     const client = this._deps.client;
-    const rows: { id: string; name: string }[] = [];
-    for (let from = 0; ; from += sitePageSize) {
-      const { data, error } = await client
-        .from('heritage_sites')
-        .select('id,name')
-        .order('name', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, from + sitePageSize - 1);
-      if (error) throw error;
-      const page = (data ?? []) as unknown as Record<string, unknown>[];
-      for (const row of page) rows.push({ id: text(row, 'id'), name: text(row, 'name') });
-      if (page.length < sitePageSize) break;
-    }
-    const hidden = new Set<string>();
-    for (let from = 0; ; from += sitePageSize) {
-      const { data, error } = await client
-        .from('hidden_sites')
-        .select('heritage_site_id')
-        .order('heritage_site_id', { ascending: true })
-        .range(from, from + sitePageSize - 1);
-      if (error) throw error;
-      const page = (data ?? []) as unknown as Record<string, unknown>[];
-      for (const row of page) hidden.add(text(row, 'heritage_site_id'));
-      if (page.length < sitePageSize) break;
-    }
-    return rows.map((row) => ({ ...row, hidden: hidden.has(row.id) }));
+    const sites = await readByPages(
+      (from, to) =>
+        client
+          .from('heritage_sites')
+          .select('id,name')
+          .order('name', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      (row) => ({ id: text(row, 'id'), name: text(row, 'name') }),
+    );
+    const hidden = new Set(
+      await readByPages(
+        (from, to) =>
+          client
+            .from('hidden_sites')
+            .select('heritage_site_id')
+            .order('heritage_site_id', { ascending: true })
+            .range(from, to),
+        (row) => text(row, 'heritage_site_id'),
+      ),
+    );
+    return sites.map((site) => ({ ...site, hidden: hidden.has(site.id) }));
   }
 
   async _decide(id: string, decision: Decision): Promise<void> {

@@ -1,3 +1,5 @@
+import { isBackendRow, type BackendRow } from '../../services/backend_row';
+
 /**
  * The knowledge graph built from the two tables: one node per site and per artifact on two
  * fixed rings, "collected_at" edges from each site to its artifacts, "related_region" edges
@@ -44,9 +46,6 @@ export const relatedRegionRelation = 'related_region';
 
 export const defaultSiteDescription = 'Heritage site in Uganda';
 export const defaultArtifactDescription = 'Cultural artifact with traditional knowledge';
-
-/** A backend row as it arrives: column name to JSON value. */
-export type BackendRow = Readonly<Record<string, unknown>>;
 
 /** What a finished build hands to the page. */
 export interface GraphModel {
@@ -95,9 +94,7 @@ export function shortenNarrative(narrative: string): string {
 }
 
 function asRow(value: unknown): BackendRow {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as BackendRow)
-    : {};
+  return isBackendRow(value) ? value : {};
 }
 
 function describe(value: unknown): string {

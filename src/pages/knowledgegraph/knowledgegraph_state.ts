@@ -1,14 +1,14 @@
-import { errorText } from '../../initialization_app_state';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
+import { r7GraphArtifactsSelect } from '../../services/contract';
+import { loadSitesAndArtifacts } from '../../services/sites_and_artifacts';
 import {
-  artifactsTable,
-  heritageSitesTable,
-  r5AllSitesSelect,
-  r7GraphArtifactsSelect,
-} from '../../services/contract';
-import { readAllRows } from '../../services/paged_read';
-import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
+  buildGraph,
+  GraphBuildError,
+  type GraphEdge,
+  type GraphNode,
+  type PartialGraphModel,
+} from './graph_model';
 import { RepeatingAnimation } from './repeating_animation';
 
 export const edgeAnimationDurationMs = 2000;
@@ -49,58 +49,28 @@ export class _KnowledgegraphState extends PageState {
   }
 
   async _loadGraphData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
-    });
-    // Once the page is gone, a read stops after the page in flight.
-    const wanted = (): boolean => this.mounted;
-    try {
-      const sites = await readAllRows(
-        this._client,
-        {
-          table: heritageSitesTable,
-          select: r5AllSitesSelect,
-        },
-        { wanted },
-      );
-      if (!this.mounted) return;
-      const artifacts = await readAllRows(
-        this._client,
-        {
-          table: artifactsTable,
-          select: r7GraphArtifactsSelect,
-        },
-        { wanted },
-      );
-      if (!this.mounted) return;
-      const graph = buildGraph(sites, artifacts);
-      this.setState(() => {
-        this._siteCount = graph.siteCount;
-        this._artifactCount = graph.artifactCount;
-        this._nodes = graph.nodes;
-        this._edges = graph.edges;
-        this._canvasWidth = graph.canvasWidth;
-        this._canvasHeight = graph.canvasHeight;
+    await loadSitesAndArtifacts(this, this._client, {
+      artifactSelect: r7GraphArtifactsSelect,
+      show: (rows) => {
+        const graph = buildGraph(rows.sites, rows.artifacts);
+        this._takeGraph(graph);
         this._relationshipCount = graph.relationshipCount;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        if (error instanceof GraphBuildError) {
-          const partial = error.partial;
-          this._siteCount = partial.siteCount;
-          this._artifactCount = partial.artifactCount;
-          this._nodes = partial.nodes;
-          this._edges = partial.edges;
-          this._canvasWidth = partial.canvasWidth;
-          this._canvasHeight = partial.canvasHeight;
-        }
-        this._hasError = true;
-        this._errorMessage = errorText(error);
-        this._isLoading = false;
-      });
-    }
+      },
+      failed: (error) => {
+        // The graph as far as it was built before a row of the wrong form stopped it.
+        if (error instanceof GraphBuildError) this._takeGraph(error.partial);
+      },
+    });
+  }
+
+  /** Shows a build's nodes, edges, counts and canvas; only a finished one has a relationship count. */
+  _takeGraph(graph: PartialGraphModel): void {
+    this._siteCount = graph.siteCount;
+    this._artifactCount = graph.artifactCount;
+    this._nodes = graph.nodes;
+    this._edges = graph.edges;
+    this._canvasWidth = graph.canvasWidth;
+    this._canvasHeight = graph.canvasHeight;
   }
 
   /** A tap on a node selects it, or deselects it when it is the selected one. */

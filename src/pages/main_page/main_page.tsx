@@ -26,24 +26,22 @@ function pickDefault(module: { default: ComponentType }): ComponentType {
   return module.default;
 }
 
-// The first destination is shown as soon as the main page is, so its code comes in the same
-// chunk: no second round trip before the first screen.
-const pageModules: readonly PageModule[] = [
+/**
+ * The four page objects, created once with this module, in destination order; each loads on its
+ * first visit. The first destination is shown as soon as the main page is, so its code comes in
+ * the same chunk: no second round trip before the first screen.
+ */
+const _pages: readonly PageModule[] = [
   new LazyModule<ComponentType>(() => Promise.resolve(Crowdsource)),
   LazyModule.of(() => import('../knowledgegraph/knowledgegraph'), pickDefault),
   LazyModule.of(() => import('../vlmidentification/vlmidentification'), pickDefault),
   LazyModule.of(() => import('../bidashboard/bidashboard'), pickDefault),
 ];
 
-void pageModules[0].load().catch(() => undefined);
+void _pages[0].load().catch(() => undefined);
 // A destination opened at its own address is fetched as soon as this code runs, alongside the
 // backend connection, rather than once the main page has first been drawn.
-void pageModules[initialDestination(window.location.search)].load().catch(() => undefined);
-
-/** The four page objects, created once, in destination order; each loads on its first visit. */
-function createPages(): readonly PageModule[] {
-  return pageModules;
-}
+void _pages[initialDestination(window.location.search)].load().catch(() => undefined);
 
 const indicatorColor = '#ffedaa';
 
@@ -248,7 +246,6 @@ function WideHeader({
 
 /** The frame of the connected app: one destination at a time, in a narrow or a wide layout. */
 export default function MainPage() {
-  const [_pages] = useState(createPages);
   const [_selectedIndex, setSelectedIndex] = useState(() =>
     initialDestination(window.location.search),
   );
@@ -295,7 +292,7 @@ export default function MainPage() {
       window.clearTimeout(timer);
       window.removeEventListener('online', onOnline);
     };
-  }, [_pages, ready]);
+  }, [ready]);
 
   const select = (index: number): void => {
     ready.add(index);

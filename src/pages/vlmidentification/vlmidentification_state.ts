@@ -1,4 +1,4 @@
-import { errorText } from '../../initialization_app_state';
+import { errorText } from '../../platform/error_text';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { PageState } from '../../platform/page_state';
 import { failureText, requestPrediction, type FetchFunction } from './prediction_request';
