@@ -9,7 +9,7 @@ import {
 } from '../../services/contract';
 import { readAllRows } from '../../services/paged_read';
 import { buildGraph, GraphBuildError, type GraphEdge, type GraphNode } from './graph_model';
-import { RepeatingAnimation } from './repeating_animation';
+import { RepeatingAnimation } from '../../platform/animation';
 
 export const edgeAnimationDurationMs = 2000;
 
