@@ -1,9 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  _BidashboardState,
-  type AnimationTicker,
-} from '../../src/pages/bidashboard/bidashboard_state.ts';
+import { _BidashboardState } from '../../src/pages/bidashboard/bidashboard_state.ts';
+import type { AnimationTicker } from '../../src/platform/animation.ts';
 import { mountPageState } from '../../src/platform/page_state.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
 import { localTimestamp, makeClient } from './test_support.ts';

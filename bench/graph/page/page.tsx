@@ -21,7 +21,7 @@ import {
 import { shortNodeLabel } from '../../../src/pages/knowledgegraph/graph_node_view';
 import { GraphViewport } from '../../../src/pages/knowledgegraph/graph_viewport';
 import '../../../src/pages/knowledgegraph/knowledgegraph.css';
-import { RepeatingAnimation } from '../../../src/pages/knowledgegraph/repeating_animation';
+import { RepeatingAnimation } from '../../../src/platform/animation';
 import {
   benchCases,
   benchRows,

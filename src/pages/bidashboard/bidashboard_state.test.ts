@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../server/local-backend/server';
 import { easeInOut, easeOutBack } from '../../platform/easing';
 import { mountPageState } from '../../platform/page_state';
-import { _BidashboardState, type AnimationTicker } from './bidashboard_state';
+import { ManualTicker } from '../../platform/testing/manual_ticker';
+import { _BidashboardState } from './bidashboard_state';
 
 let backend: LocalBackend;
 let siteIds: string[];
@@ -18,30 +19,6 @@ function client(url: string, key: string, fetchImpl: typeof fetch = fetch): Supa
     auth: { persistSession: false, autoRefreshToken: false },
     global: { fetch: fetchImpl },
   });
-}
-
-/** A ticker driven by hand: frames run when the test says so, at the time it sets. */
-class ManualTicker implements AnimationTicker {
-  time = 1000;
-  private next = 1;
-  readonly pending = new Map<number, () => void>();
-  now(): number {
-    return this.time;
-  }
-  requestFrame(callback: () => void): number {
-    const handle = this.next++;
-    this.pending.set(handle, callback);
-    return handle;
-  }
-  cancelFrame(handle: number): void {
-    this.pending.delete(handle);
-  }
-  advanceTo(time: number): void {
-    this.time = time;
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback();
-  }
 }
 
 /** Mounts a state and resolves once its first load has ended (loading flag back to false). */

@@ -1,4 +1,10 @@
-import { easeInOut, easeOutBack, type Easing } from '../../platform/easing';
+import {
+  AnimationController,
+  browserTicker,
+  CurvedAnimation,
+  type AnimationTicker,
+} from '../../platform/animation';
+import { easeInOut, easeOutBack } from '../../platform/easing';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r6DashboardArtifactsSelect } from '../../services/contract';
@@ -12,73 +18,6 @@ import {
   type PartialAggregate,
   type SiteCount,
 } from './dashboard_aggregation';
-
-/** The source of animation frames: the browser's, or a hand-driven one in tests. */
-export interface AnimationTicker {
-  now(): number;
-  requestFrame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-}
-
-export const browserTicker: AnimationTicker = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-};
-
-/** Runs a value from 0 to 1 over a duration, calling back on every frame it moves. */
-export class AnimationController {
-  private _value = 0;
-  private _start = 0;
-  private _frame: number | null = null;
-
-  constructor(
-    readonly duration: number,
-    private readonly _ticker: AnimationTicker,
-    private readonly _onTick: () => void,
-  ) {}
-
-  get value(): number {
-    return this._value;
-  }
-
-  get isAnimating(): boolean {
-    return this._frame !== null;
-  }
-
-  forward(): void {
-    this._start = this._ticker.now();
-    this._schedule();
-  }
-
-  dispose(): void {
-    if (this._frame !== null) this._ticker.cancelFrame(this._frame);
-    this._frame = null;
-  }
-
-  private _schedule(): void {
-    this._frame = this._ticker.requestFrame(() => {
-      this._frame = null;
-      this._value = Math.min(1, Math.max(0, (this._ticker.now() - this._start) / this.duration));
-      if (this._value < 1) this._schedule();
-      this._onTick();
-    });
-  }
-}
-
-/** A controller's value through a curve, mapped onto begin..end. */
-export class CurvedAnimation {
-  constructor(
-    private readonly _parent: AnimationController,
-    private readonly _curve: Easing,
-    readonly begin = 0,
-    readonly end = 1,
-  ) {}
-
-  get value(): number {
-    return this.begin + (this.end - this.begin) * this._curve(this._parent.value);
-  }
-}
 
 export const entranceDuration = 800;
 

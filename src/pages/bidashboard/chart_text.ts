@@ -1,4 +1,4 @@
-import { fontFamily } from '../../heritage_theme';
+import { fontFamily } from '../../identity/type_styles';
 
 export interface ChartTextStyle {
   readonly size: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EnhancedLineChartPainter, shortenLabel } from './enhanced_line_chart_painter';
-import { RecordingContext } from './recording_canvas';
+import { RecordingContext } from './testing/recording_canvas';
 
 const size = { width: 340, height: 280 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PieChartPainter } from './pie_chart_painter';
-import { RecordingContext } from './recording_canvas';
+import { RecordingContext } from './testing/recording_canvas';
 
 const green = '#174a3b';
 const red = '#ce342e';

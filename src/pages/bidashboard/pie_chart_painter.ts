@@ -1,4 +1,4 @@
-import { heritageCss } from '../../heritage_theme';
+import { heritageCss } from '../../identity/palette';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
 

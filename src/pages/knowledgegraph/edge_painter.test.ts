@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EdgeLayerPainter, SpriteLabels, visibleRect } from './edge_layer';
 import { EdgePainter, edgePainters, identityView, labelBox } from './edge_painter';
 import { buildGraph, GraphEdge } from './graph_model';
-import { RecordingContext } from '../bidashboard/recording_canvas';
-import { RepeatingAnimation } from './repeating_animation';
+import { RecordingContext } from '../bidashboard/testing/recording_canvas';
+import { RepeatingAnimation } from '../../platform/animation';
 
 const animation = new RepeatingAnimation(2000, () => 0);
 const painter = (

@@ -2,7 +2,7 @@ import { HeritagePalette } from '../../identity/palette';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import type { GraphEdge, GraphNode } from './graph_model';
-import type { RepeatingAnimation } from './repeating_animation';
+import type { RepeatingAnimation } from '../../platform/animation';
 
 export interface Point {
   readonly x: number;

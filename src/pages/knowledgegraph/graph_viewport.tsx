@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
+import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
 import {
   edgeLabelFont,
@@ -20,7 +21,7 @@ import {
 } from './edge_painter';
 import type { GraphEdge, GraphNode } from './graph_model';
 import { GraphNodeView, nodeDiameter } from './graph_node_view';
-import type { RepeatingAnimation } from './repeating_animation';
+import type { RepeatingAnimation } from '../../platform/animation';
 import { boundaryMargin, fittedView, scaleLimits } from './view_limits';
 
 export { boundaryMargin, maxScale, minScale } from './view_limits';
@@ -317,21 +318,11 @@ export function GraphViewport({
     });
     observer.observe(element);
 
-    const fonts = document.fonts as FontFaceSet | undefined;
-    const onFonts = (): void => {
-      labels.invalidate();
-      redrawAll();
-    };
-    fonts?.addEventListener('loadingdone', onFonts);
-    // The label face is used by no text on the page, so nothing else would load it.
-    void fonts?.load(edgeLabelFont(edgeLabelFontSize)).then(onFonts, () => undefined);
-
     return () => {
       selection.on('.zoom', null);
       element.removeEventListener('wheel', onWheel);
       element.removeEventListener('scroll', onScroll);
       observer.disconnect();
-      fonts?.removeEventListener('loadingdone', onFonts);
       cancelAnimationFrame(frameRef.current);
       frameRef.current = 0;
       window.clearTimeout(restTimerRef.current);
@@ -340,6 +331,14 @@ export function GraphViewport({
       applyLimitsRef.current = () => {};
     };
   }, [labels, redrawAll, settle, viewMoved]);
+
+  // Labels are drawn into sprites in whatever face is ready; once the label face (which no text
+  // on the page uses, so only this asks for it) or any other face arrives, they are drawn again.
+  const onFontsLoaded = useCallback(() => {
+    labels.invalidate();
+    redrawAll();
+  }, [labels, redrawAll]);
+  useFontsLoaded(onFontsLoaded, edgeLabelFont(edgeLabelFontSize));
 
   useEffect(() => {
     canvasSizeRef.current = { width: canvasWidth, height: canvasHeight };

@@ -1,3 +1,4 @@
+import { RepeatingAnimation } from '../../platform/animation';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r7GraphArtifactsSelect } from '../../services/contract';
@@ -9,7 +10,6 @@ import {
   type GraphNode,
   type PartialGraphModel,
 } from './graph_model';
-import { RepeatingAnimation } from './repeating_animation';
 
 export const edgeAnimationDurationMs = 2000;
 
