@@ -1,3 +1,5 @@
+import { argbToCss } from '../identity/color_math';
+import { white } from '../identity/material_colors';
 import { errorText } from './error_text';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -131,7 +133,7 @@ function drawOnWhite(
   width: number,
   height: number,
 ): void {
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = argbToCss(white);
   ctx.fillRect(0, 0, width, height);
   ctx.drawImage(bitmap, 0, 0, width, height);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../identity/color_math';
+import { white } from '../identity/material_colors';
 import { messenger as defaultMessenger, type DialogRequest, type MessengerHub } from './messenger';
 
 function useHub(hub: MessengerHub): void {
@@ -34,7 +35,7 @@ export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub })
           style={{
             width: '100%',
             backgroundColor: argbToCss(message.color),
-            color: '#ffffff',
+            color: argbToCss(white),
             borderRadius: 4,
             padding: '14px 16px',
             boxShadow: '0 3px 8px rgba(0, 0, 0, 0.25)',

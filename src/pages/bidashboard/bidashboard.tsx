@@ -3,6 +3,7 @@ import { memo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { Masthead } from '../../identity/masthead';
 import { manrope } from '../../identity/type_styles';
 import { argbToCss, readableOn } from '../../identity/color_math';
+import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { Icon } from '../../platform/icon';
 import { useOnePerFrame } from '../../platform/one_per_frame';
@@ -27,16 +28,13 @@ import './bidashboard.css';
 /** Page widths below this are laid out narrow. */
 export const wideLayoutBreakpoint = 900;
 
-const white = '#ffffff';
-const green700 = '#388e3c';
-
 /**
  * Small texts keep their hue but are darkened where the plain swatch reads below 4.5:1; the
  * page's rules read them from these properties.
  */
 const readableTexts = {
-  '--bi-grey-text': argbToCss(readableOn(0xff9e9e9e, 0xffffffff)),
-  '--bi-daily-text': argbToCss(readableOn(0xff388e3c, 0xffe8f5e9)),
+  '--bi-grey-text': argbToCss(readableOn(grey500, white)),
+  '--bi-daily-text': argbToCss(readableOn(green700, green50)),
 } as CSSProperties;
 
 function _buildHeader() {
@@ -76,10 +74,10 @@ function _buildErrorState(state: _BidashboardState) {
           type="button"
           className="bi-retry"
           style={{
-            backgroundColor: green700,
+            backgroundColor: argbToCss(green700),
             borderRadius: 12,
             padding: '10px 24px',
-            ...manrope(14, 600, white),
+            ...manrope(14, 600, argbToCss(white)),
           }}
           onClick={() => void state._loadDashboardData()}
         >

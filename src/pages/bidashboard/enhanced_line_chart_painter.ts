@@ -1,11 +1,14 @@
+import { argbToCss, withOpacity } from '../../identity/color_math';
+import { green600, grey300, grey500, white } from '../../identity/material_colors';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
 
-export const chartGreen = '#43a047';
-const areaTop = 'rgba(67, 160, 71, 0.3)';
-const areaBottom = 'rgba(67, 160, 71, 0.05)';
-export const gridGrey = '#e0e0e0';
-export const axisGrey = '#9e9e9e';
+export const chartGreen = argbToCss(green600);
+const areaTop = withOpacity(green600, 0.3);
+const areaBottom = withOpacity(green600, 0.05);
+export const gridGrey = argbToCss(grey300);
+export const axisGrey = argbToCss(grey500);
+const whiteCss = argbToCss(white);
 
 /** A date key "{year}-{MM}-{DD}" becomes "{MM}/{DD}"; labels with fewer parts stay as they are. */
 export function shortenLabel(label: string): string {
@@ -78,7 +81,7 @@ export class EnhancedLineChartPainter implements CustomPainter {
 
     for (const p of points) {
       this._circle(ctx, p.x, p.y, 6, chartGreen);
-      this._circle(ctx, p.x, p.y, 3, '#ffffff');
+      this._circle(ctx, p.x, p.y, 3, whiteCss);
     }
 
     ctx.strokeStyle = gridGrey;
@@ -111,7 +114,7 @@ export class EnhancedLineChartPainter implements CustomPainter {
     const cx = (w - 40) / 2 + 20;
     const cy = (h - 60) / 2 + 30;
     this._circle(ctx, cx, cy, 8, chartGreen);
-    this._circle(ctx, cx, cy, 4, '#ffffff');
+    this._circle(ctx, cx, cy, 4, whiteCss);
     drawTextCentered(ctx, shortenLabel(this.labels[0] ?? ''), cx, h - 20, {
       size: 11,
       weight: 500,

@@ -1,3 +1,5 @@
+import { argbToCss } from '../../identity/color_math';
+import { grey500 } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
@@ -12,7 +14,7 @@ export const sliceColors = [
 
 export const sliceColor = (i: number): string => sliceColors[i % sliceColors.length];
 
-const legendGrey = '#9e9e9e';
+const legendGrey = argbToCss(grey500);
 const legendLines = 5;
 
 /** The monthly distribution pie with its legend of the first five slices. */

@@ -1,3 +1,5 @@
+import { argbToCss } from '../../identity/color_math';
+import { white } from '../../identity/material_colors';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import {
   edgeLabelFont,
@@ -82,7 +84,7 @@ export class SpriteLabels implements LabelDrawer {
     );
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return null;
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = argbToCss(white);
     ctx.fillRect(0, 0, boxWidth, boxHeight);
     ctx.font = edgeLabelFont(edgeLabelFontSize * s);
     ctx.textBaseline = 'alphabetic';

@@ -1,5 +1,6 @@
 import { HeritagePalette } from '../../identity/palette';
 import { argbToCss, withOpacity } from '../../identity/color_math';
+import { white } from '../../identity/material_colors';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import type { GraphEdge, GraphNode } from './graph_model';
 import type { RepeatingAnimation } from '../../platform/animation';
@@ -61,7 +62,7 @@ export function measureLabel(ctx: CanvasRenderingContext2D, text: string): Label
 export const directLabels: LabelDrawer = {
   measure: measureLabel,
   draw(ctx, text, color, metrics, left, top, k) {
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = argbToCss(white);
     ctx.fillRect(
       left,
       top,
