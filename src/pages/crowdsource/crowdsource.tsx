@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import addAPhotoSvg from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_alt.svg?raw';
 import arrowDropDownSvg from '@material-design-icons/svg/outlined/arrow_drop_down.svg?raw';
@@ -18,6 +18,7 @@ import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { keepBlanks } from '../../platform/stored_text';
 import { messenger } from '../../platform/messenger';
+import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
 import { useControllerText, type TextController } from '../../platform/text_controller';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
@@ -231,24 +232,6 @@ function CoordinatesBlock({ state }: { state: _CrowdsourceState }) {
       />
     </div>
   );
-}
-
-/** An object URL for the photo's bytes, released when the bytes change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(
-    () =>
-      bytes !== null && typeof URL.createObjectURL === 'function'
-        ? URL.createObjectURL(new Blob([bytes.slice()]))
-        : null,
-    [bytes],
-  );
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
 }
 
 function PhotoArea({ state }: { state: _CrowdsourceState }) {

@@ -12,11 +12,12 @@ import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.s
 import straightenSvg from '@material-design-icons/svg/outlined/straighten.svg?raw';
 import subjectSvg from '@material-design-icons/svg/outlined/subject.svg?raw';
 import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.svg?raw';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { heritageCss, manrope, Masthead, newsreader, spaceGrotesk } from '../../heritage_theme';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
+import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { CircularProgress } from '../../ui/progress';
@@ -135,17 +136,6 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
       )}
     </section>
   );
-}
-
-/** An object URL for the image bytes, released when they change or the preview goes. */
-function useObjectUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const created = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [bytes]);
-  return url;
 }
 
 function ImagePreview({
