@@ -20,6 +20,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { predictionHeadTimeoutMs } from './prediction_request';
 import {
@@ -80,6 +81,12 @@ function _buildErrorMessage(state: _VlmidentificationState, centred = false) {
   );
 }
 
+/** The two ways in: the camera, the main one, and the gallery beside it. */
+const captureButtons = [
+  { source: 'camera', variant: 'filled', icon: cameraAltSvg, label: 'Scan Artifact' },
+  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, label: 'Choose from Gallery' },
+] as const;
+
 function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
   const [buttonsRef, stacked] = useMeasuredLayout(stackedButtons);
   return (
@@ -110,26 +117,19 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
           gap: stacked ? 10 : 12,
         }}
       >
-        <button
-          type="button"
-          className="vlm-button vlm-button--filled"
-          disabled={state._isAsking}
-          onClick={() => void state._pickImage('camera')}
-          style={manrope(14, 600)}
-        >
-          <Icon svg={cameraAltSvg} size={20} />
-          Scan Artifact
-        </button>
-        <button
-          type="button"
-          className="vlm-button vlm-button--outlined"
-          disabled={state._isAsking}
-          onClick={() => void state._pickImage('gallery')}
-          style={manrope(14, 600)}
-        >
-          <Icon svg={photoLibrarySvg} size={20} />
-          Choose from Gallery
-        </button>
+        {captureButtons.map(({ source, variant, icon, label }) => (
+          <Button
+            key={source}
+            variant={variant}
+            className="vlm-button"
+            disabled={state._isAsking}
+            onClick={() => void state._pickImage(source)}
+            style={manrope(14, 600)}
+          >
+            <Icon svg={icon} size={20} />
+            {label}
+          </Button>
+        ))}
       </div>
       {state._errorMessage !== null && (
         <div style={{ marginTop: 12 }}>{_buildErrorMessage(state, true)}</div>
@@ -149,8 +149,8 @@ function ImagePreview({
       {url !== null && (
         <img className="vlm-preview-image" src={url} alt={state._imageName ?? 'Chosen image'} />
       )}
-      <button
-        type="button"
+      <Button
+        variant="primary"
         className="vlm-close-button"
         title="Choose another image"
         aria-label="Choose another image"
@@ -158,7 +158,7 @@ function ImagePreview({
         onClick={() => state._clearImage()}
       >
         <Icon svg={closeSvg} size={24} />
-      </button>
+      </Button>
       {state._imageName !== null && (
         <span className="vlm-file-name" style={manrope(12, 400, '#ffffff')}>
           {state._imageName}
@@ -172,9 +172,8 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
   const selected = state._selectedQuestion === key;
   const label = _questionLabels[key];
   return (
-    <button
+    <Button
       key={key}
-      type="button"
       className="vlm-question-card"
       data-testid={`vlm-question-${key}`}
       data-selected={selected}
@@ -202,7 +201,7 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
           style={{ marginLeft: 8 }}
         />
       )}
-    </button>
+    </Button>
   );
 }
 
