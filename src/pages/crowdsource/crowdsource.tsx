@@ -210,6 +210,34 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
   );
 }
 
+/** The story section's fields, top to bottom. */
+const storyFields: readonly {
+  controller: (state: _CrowdsourceState) => TextController;
+  label: string;
+  hint?: string;
+  minLines?: number;
+  maxLines?: number;
+  name: string;
+}[] = [
+  {
+    controller: (state) => state._narrativeController,
+    label: 'Cultural story *',
+    hint: 'What should future generations know?',
+    minLines: 4,
+    maxLines: 6,
+    name: 'cultural_story',
+  },
+  {
+    controller: (state) => state._traditionalUseController,
+    label: 'Traditional use (optional)',
+    hint: 'Preparation, use, or related practices',
+    minLines: 2,
+    maxLines: 4,
+    name: 'traditional_use',
+  },
+  { controller: (state) => state._nameController, label: 'Your name (optional)', name: 'name' },
+];
+
 /**
  * The form column. With `lowerShown` false it leaves out what lies below the first screen: the
  * story section and the submit button.
@@ -256,27 +284,9 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
           <section aria-label="Story" style={{ marginTop: 28 }}>
             {_sectionTitle('03', 'Story')}
             <div className="k-cs-story-fields">
-              <TextField
-                controller={state._narrativeController}
-                label="Cultural story *"
-                hint="What should future generations know?"
-                minLines={4}
-                maxLines={6}
-                name="cultural_story"
-              />
-              <TextField
-                controller={state._traditionalUseController}
-                label="Traditional use (optional)"
-                hint="Preparation, use, or related practices"
-                minLines={2}
-                maxLines={4}
-                name="traditional_use"
-              />
-              <TextField
-                controller={state._nameController}
-                label="Your name (optional)"
-                name="name"
-              />
+              {storyFields.map(({ controller, ...field }) => (
+                <TextField key={field.name} controller={controller(state)} {...field} />
+              ))}
             </div>
           </section>
           <div style={{ height: 24 }} />

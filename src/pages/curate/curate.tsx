@@ -131,6 +131,12 @@ function Detail({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** What a curator can decide about a contribution; a decision taken is not offered again. */
+const decisionButtons = [
+  { decision: 'approved', variant: 'filled', icon: checkSvg, label: 'Approve' },
+  { decision: 'rejected', variant: 'danger', icon: closeSvg, label: 'Reject' },
+] as const;
+
 function ArtifactCard({
   state,
   item,
@@ -181,24 +187,18 @@ function ArtifactCard({
               {item.decision === 'approved' ? 'Approved' : 'Rejected'}
             </span>
           )}
-          <Button
-            variant="filled"
-            className="cur-button"
-            disabled={busy || item.decision === 'approved'}
-            onClick={() => void state._decide(item.id, 'approved')}
-          >
-            <Icon svg={checkSvg} size={18} />
-            Approve
-          </Button>
-          <Button
-            variant="danger"
-            className="cur-button"
-            disabled={busy || item.decision === 'rejected'}
-            onClick={() => void state._decide(item.id, 'rejected')}
-          >
-            <Icon svg={closeSvg} size={18} />
-            Reject
-          </Button>
+          {decisionButtons.map(({ decision, variant, icon, label }) => (
+            <Button
+              key={decision}
+              variant={variant}
+              className="cur-button"
+              disabled={busy || item.decision === decision}
+              onClick={() => void state._decide(item.id, decision)}
+            >
+              <Icon svg={icon} size={18} />
+              {label}
+            </Button>
+          ))}
         </div>
       </div>
     </li>

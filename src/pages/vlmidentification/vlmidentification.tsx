@@ -107,7 +107,6 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
       </div>
       <div
         ref={buttonsRef}
-        className="vlm-capture-buttons"
         data-testid="vlm-capture-buttons"
         data-stacked={stacked}
         style={{
@@ -238,7 +237,7 @@ function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLEl
   return (
     <section
       ref={ref}
-      className="vlm-card vlm-answer-panel"
+      className="vlm-card"
       data-testid="vlm-answer-panel"
       aria-label="Answer"
       aria-live="polite"
@@ -265,7 +264,7 @@ function DiscoveryDashboard({
     panel.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }, [showPanel, state._isAsking, state._answer, state._errorMessage]);
   return (
-    <div className="vlm-dashboard">
+    <div>
       <ImagePreview state={state} bytes={bytes} compact={compact} />
       <div style={{ marginTop: 20, display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <h2 style={{ margin: 0, flex: '1 1 auto', ...newsreader(22, heritageCss.heritageGreen) }}>
