@@ -297,3 +297,40 @@ for (const size of [phone, { width: 800, height: 900 }, { width: 1280, height: 8
     expect(area.y + area.height - (box.y + box.height)).toBeCloseTo(16, 0);
   });
 }
+
+test('the buttons of the form, the photo area among them, show the one focus ring', async ({
+  page,
+}) => {
+  await openCollect(page);
+  const ring = async () =>
+    page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      const style = getComputedStyle(focused);
+      return {
+        label: focused.getAttribute('aria-label') ?? focused.textContent?.trim(),
+        outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`,
+        halo: style.boxShadow.includes('rgb(23, 74, 59) 0px 0px 0px 4px'),
+      };
+    });
+  const seen: Awaited<ReturnType<typeof ring>>[] = [];
+  for (const control of [
+    page.getByRole('button', { name: 'Add a heritage site' }),
+    page.getByTestId('photo-area'),
+    page.locator('button.k-cs-submit'),
+  ]) {
+    await control.focus();
+    // A programmatic focus after a key press counts as keyboard focus.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    seen.push(await ring());
+  }
+  expect(seen.map((s) => s.label)).toEqual([
+    'Add a heritage site',
+    expect.stringContaining('Add a photo'),
+    'Submit contribution',
+  ]);
+  for (const s of seen) {
+    expect(s.outline).toBe('solid 2px rgb(255, 201, 40) 2px');
+    expect(s.halo).toBe(true);
+  }
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { backendAnonKey, backendProjectUrl } from './config';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
@@ -8,6 +8,7 @@ import { browserRetryPolicy, LazyModule, useLazyModule } from './platform/lazy_m
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
 import { initializeBackendClient, isBackendClientInitialized } from './services/backend_client';
+import { Button } from './ui/button';
 import { CircularProgress } from './ui/progress';
 
 // Fetched while the backend client connects, so the main page can follow at once. The
@@ -33,7 +34,6 @@ const green500 = 'rgb(76, 175, 80)';
 const rootBackground = 'rgba(76, 175, 80, 0.3)';
 const red400 = '#ef5350';
 const grey600 = '#757575';
-const green700 = '#388e3c';
 
 /**
  * The backend client's code is fetched and run only once the connecting screen is on screen: that
@@ -45,10 +45,11 @@ const defaultInitializer: BackendInitializer = async () => {
   await initializeBackendClient(backendProjectUrl, backendAnonKey);
 };
 
-function ConnectingScreen() {
+/** A screen of its own, its content in the middle, on the start-up background. */
+function CentredScreen({ testId, children }: { testId: string; children: ReactNode }) {
   return (
     <div
-      data-testid="connecting-screen"
+      data-testid={testId}
       style={{
         minHeight: '100%',
         backgroundColor: rootBackground,
@@ -57,23 +58,22 @@ function ConnectingScreen() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress color={green500} label="Connecting" />
+      {children}
     </div>
+  );
+}
+
+function ConnectingScreen() {
+  return (
+    <CentredScreen testId="connecting-screen">
+      <CircularProgress color={green500} label="Connecting" />
+    </CentredScreen>
   );
 }
 
 function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div
-      data-testid="error-screen"
-      style={{
-        minHeight: '100%',
-        backgroundColor: rootBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CentredScreen testId="error-screen">
       <main
         style={{
           padding: 24,
@@ -97,27 +97,16 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
         >
           {message}
         </p>
-        <button
-          type="button"
-          className="k-retry"
+        <Button
+          variant="startup"
+          shape="pill"
           onClick={onRetry}
-          style={{
-            marginTop: 24,
-            backgroundColor: green700,
-            color: '#ffffff',
-            border: 'none',
-            borderRadius: 20,
-            padding: '10px 24px',
-            minHeight: 40,
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: 'pointer',
-          }}
+          style={{ marginTop: 24, minHeight: 40, fontSize: 14, fontWeight: 500 }}
         >
           Retry
-        </button>
+        </Button>
       </main>
-    </div>
+    </CentredScreen>
   );
 }
 

@@ -1,7 +1,6 @@
-import { useEffect, useId, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useId } from 'react';
 import addAPhotoSvg from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_alt.svg?raw';
-import arrowDropDownSvg from '@material-design-icons/svg/outlined/arrow_drop_down.svg?raw';
 import arrowUpwardSvg from '@material-design-icons/svg/outlined/arrow_upward.svg?raw';
 import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
 import { Masthead } from '../../identity/masthead';
@@ -11,12 +10,15 @@ import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
-import { keepBlanks } from '../../platform/stored_text';
 import { messenger } from '../../platform/messenger';
+import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
 import { useControllerText, type TextController } from '../../platform/text_controller';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
+import { Button } from '../../ui/button';
+import { DropDown } from '../../ui/drop_down';
 import { CircularProgress } from '../../ui/progress';
+import { TextField } from '../../ui/text_field';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import './crowdsource.css';
 
@@ -93,115 +95,17 @@ export function _sectionTitle(number: string, title: string) {
   );
 }
 
-/**
- * The common look of the page's text fields and drop-down: a filled, outlined box whose
- * label sits inside while the field is empty and rests on the outline once it has a value
- * or the focus. The hint shows only while the field is focused and empty.
- */
-export function _fieldDecoration(
-  label: string,
-  hint: string | undefined,
-  id: string,
-  hasValue: boolean,
-  control: ReactNode,
-) {
-  return (
-    <div className="k-cs-field" data-floated={hasValue} data-hint={hint !== undefined}>
-      <label htmlFor={id} className="k-cs-field-label">
-        {label}
-      </label>
-      {control}
-    </div>
-  );
-}
-
-interface TextFieldProps {
-  controller: TextController;
-  label: string;
-  hint?: string;
-  inputMode?: 'decimal' | 'text';
-  minLines?: number;
-  maxLines?: number;
-  name: string;
-}
-
-function TextField({
-  controller,
-  label,
-  hint,
-  inputMode,
-  minLines,
-  maxLines,
-  name,
-}: TextFieldProps) {
-  const id = useId();
-  const text = useControllerText(controller);
-  const common = {
-    id,
-    name,
-    value: text,
-    placeholder: hint ?? '',
-    className: 'k-cs-input',
-    autoComplete: 'off',
-  };
-  const control =
-    minLines !== undefined ? (
-      <textarea
-        {...common}
-        rows={minLines}
-        style={
-          {
-            '--k-min-lines': minLines,
-            '--k-max-lines': maxLines ?? minLines,
-          } as CSSProperties
-        }
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-    ) : (
-      <input
-        {...common}
-        type="text"
-        inputMode={inputMode ?? 'text'}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-    );
-  return _fieldDecoration(label, hint, id, text !== '', control);
-}
-
 function SiteDropDown({ state }: { state: _CrowdsourceState }) {
-  const id = useId();
-  const sites = state._heritageSites;
-  const chosen = sites.find((site) => site.id === state._selectedSiteId) ?? null;
-  const label = state._isLoadingSites ? 'Loading sites...' : 'Heritage site';
-  const control = (
-    <div className="k-cs-select-wrap">
-      <select
-        id={id}
-        className="k-cs-select"
-        value={chosen?.id ?? ''}
-        onChange={(e) => {
-          if (e.target.value !== '') state._selectSite(e.target.value);
-        }}
-      >
-        {/* Stands for "none chosen"; it is never offered as an entry. */}
-        <option value="" hidden disabled={chosen !== null} />
-        {sites.map((site) => (
-          <option key={site.id} value={site.id}>
-            {keepBlanks(site.name)}
-          </option>
-        ))}
-      </select>
-      <span className="k-cs-select-text" aria-hidden="true" data-testid="chosen-site">
-        {chosen?.name ?? ''}
-      </span>
-      <Icon svg={arrowDropDownSvg} size={24} className="k-cs-select-arrow" />
-    </div>
+  return (
+    <DropDown
+      label={state._isLoadingSites ? 'Loading sites...' : 'Heritage site'}
+      entries={state._heritageSites.map((site) => ({ value: site.id, text: site.name }))}
+      value={state._selectedSiteId}
+      onChange={(id) => state._selectSite(id)}
+      selectClassName="k-cs-select"
+      chosenTestId="chosen-site"
+    />
   );
-  return _fieldDecoration(label, undefined, id, chosen !== null, control);
 }
 
 const coordinatesStacked = (width: number): boolean => width < coordinatesStackBelow;
@@ -228,30 +132,11 @@ function CoordinatesBlock({ state }: { state: _CrowdsourceState }) {
   );
 }
 
-/** An object URL for the photo's bytes, released when the bytes change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(
-    () =>
-      bytes !== null && typeof URL.createObjectURL === 'function'
-        ? URL.createObjectURL(new Blob([bytes.slice()]))
-        : null,
-    [bytes],
-  );
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
-}
-
 function PhotoArea({ state }: { state: _CrowdsourceState }) {
   const url = useObjectUrl(state._imageBytes);
   if (state._imageFile === null) {
     return (
-      <button
-        type="button"
+      <Button
         className="k-cs-photo"
         data-testid="photo-area"
         onClick={() => void state._pickImage()}
@@ -267,7 +152,7 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
             {'Optional  ·  JPG or PNG, up to 5 MB'}
           </span>
         </span>
-      </button>
+      </Button>
     );
   }
   return (
@@ -275,8 +160,8 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
       <TricolorStrip height={4} />
       <div className="k-cs-photo-preview">
         {url !== null && <img src={url} alt="Chosen photo" className="k-cs-photo-image" />}
-        <button
-          type="button"
+        <Button
+          variant="scrim"
           className="k-cs-photo-remove"
           aria-label="Remove photo"
           title="Remove photo"
@@ -284,7 +169,7 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
           onClick={() => state._removeImage()}
         >
           <Icon svg={closeSvg} size={24} />
-        </button>
+        </Button>
         {state._isUploadingImage && (
           <div className="k-cs-photo-uploading" data-testid="upload-overlay">
             <CircularProgress color="#ffffff" label="Uploading photo" />
@@ -298,8 +183,8 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
 function SubmitButton({ state }: { state: _CrowdsourceState }) {
   const busy = state._isBusy;
   return (
-    <button
-      type="button"
+    <Button
+      variant="filled"
       className="k-cs-submit"
       disabled={busy}
       onClick={() => void state._submitForm()}
@@ -316,9 +201,37 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
           <span>Submit contribution</span>
         </>
       )}
-    </button>
+    </Button>
   );
 }
+
+/** The story section's fields, top to bottom. */
+const storyFields: readonly {
+  controller: (state: _CrowdsourceState) => TextController;
+  label: string;
+  hint?: string;
+  minLines?: number;
+  maxLines?: number;
+  name: string;
+}[] = [
+  {
+    controller: (state) => state._narrativeController,
+    label: 'Cultural story *',
+    hint: 'What should future generations know?',
+    minLines: 4,
+    maxLines: 6,
+    name: 'cultural_story',
+  },
+  {
+    controller: (state) => state._traditionalUseController,
+    label: 'Traditional use (optional)',
+    hint: 'Preparation, use, or related practices',
+    minLines: 2,
+    maxLines: 4,
+    name: 'traditional_use',
+  },
+  { controller: (state) => state._nameController, label: 'Your name (optional)', name: 'name' },
+];
 
 /**
  * The form column. With `lowerShown` false it leaves out what lies below the first screen: the
@@ -344,15 +257,15 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
         {_sectionTitle('01', 'Place')}
         <div className="k-cs-site-row">
           <SiteDropDown state={state} />
-          <button
-            type="button"
+          <Button
+            variant="tonal"
             className="k-cs-add-site"
             aria-label="Add a heritage site"
             title="Add a heritage site"
             onClick={() => state._showAddSiteDialog()}
           >
             <Icon svg={addLocationAltSvg} size={24} color={heritageCss.heritageGreen} />
-          </button>
+          </Button>
         </div>
         <div style={{ height: 14 }} />
         <CoordinatesBlock state={state} />
@@ -365,29 +278,11 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
         <>
           <section aria-label="Story" style={{ marginTop: 28 }}>
             {_sectionTitle('03', 'Story')}
-            <TextField
-              controller={state._narrativeController}
-              label="Cultural story *"
-              hint="What should future generations know?"
-              minLines={4}
-              maxLines={6}
-              name="cultural_story"
-            />
-            <div style={{ height: 12 }} />
-            <TextField
-              controller={state._traditionalUseController}
-              label="Traditional use (optional)"
-              hint="Preparation, use, or related practices"
-              minLines={2}
-              maxLines={4}
-              name="traditional_use"
-            />
-            <div style={{ height: 12 }} />
-            <TextField
-              controller={state._nameController}
-              label="Your name (optional)"
-              name="name"
-            />
+            <div className="k-cs-story-fields">
+              {storyFields.map(({ controller, ...field }) => (
+                <TextField key={field.name} controller={controller(state)} {...field} />
+              ))}
+            </div>
           </section>
           <div style={{ height: 24 }} />
           <SubmitButton state={state} />
@@ -437,12 +332,12 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
         <PlainTextField controller={dialog.description} label="Description" />
       </div>
       <div className="k-cs-dialog-actions">
-        <button type="button" className="k-cs-text-button" onClick={() => dialog.cancel()}>
+        <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.cancel()}>
           Cancel
-        </button>
-        <button type="button" className="k-cs-filled-button" onClick={() => dialog.add()}>
+        </Button>
+        <Button variant="filled" className="k-cs-dialog-button" onClick={() => dialog.add()}>
           Add
-        </button>
+        </Button>
       </div>
     </div>
   );

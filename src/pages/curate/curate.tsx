@@ -9,6 +9,7 @@ import { heritageCss } from '../../identity/palette';
 import { newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import {
   _CurateState,
@@ -50,6 +51,38 @@ function _buildMasthead(children?: React.ReactNode) {
   );
 }
 
+/** A labelled, required field of the sign-in form, named after its type. */
+function SignInField({
+  label,
+  type,
+  autoComplete,
+  value,
+  onChange,
+  disabled,
+}: {
+  label: string;
+  type: 'email' | 'password';
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <label className="cur-field">
+      <span>{label}</span>
+      <input
+        type={type}
+        name={type}
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        disabled={disabled}
+        required
+      />
+    </label>
+  );
+}
+
 function SignInForm({ state }: { state: _CurateState }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -63,38 +96,30 @@ function SignInForm({ state }: { state: _CurateState }) {
         Curator sign-in
       </h2>
       <p className="cur-muted">Curators approve or reject contributions and hide sites.</p>
-      <label className="cur-field">
-        <span>Email</span>
-        <input
-          type="email"
-          name="email"
-          autoComplete="username"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          disabled={state._isSigningIn}
-          required
-        />
-      </label>
-      <label className="cur-field">
-        <span>Password</span>
-        <input
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          disabled={state._isSigningIn}
-          required
-        />
-      </label>
+      <SignInField
+        label="Email"
+        type="email"
+        autoComplete="username"
+        value={email}
+        onChange={setEmail}
+        disabled={state._isSigningIn}
+      />
+      <SignInField
+        label="Password"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={setPassword}
+        disabled={state._isSigningIn}
+      />
       {state._signInError !== null && (
         <p className="cur-error" role="alert">
           {state._signInError}
         </p>
       )}
-      <button type="submit" className="cur-button cur-button--filled" disabled={state._isSigningIn}>
+      <Button type="submit" variant="filled" className="cur-button" disabled={state._isSigningIn}>
         {state._isSigningIn ? 'Signing in…' : 'Sign in'}
-      </button>
+      </Button>
     </form>
   );
 }
@@ -107,6 +132,12 @@ function Detail({ label, value }: { label: string; value: string }) {
     </div>
   );
 }
+
+/** What a curator can decide about a contribution; a decision taken is not offered again. */
+const decisionButtons = [
+  { decision: 'approved', variant: 'filled', icon: checkSvg, label: 'Approve' },
+  { decision: 'rejected', variant: 'danger', icon: closeSvg, label: 'Reject' },
+] as const;
 
 function ArtifactCard({
   state,
@@ -158,24 +189,18 @@ function ArtifactCard({
               {item.decision === 'approved' ? 'Approved' : 'Rejected'}
             </span>
           )}
-          <button
-            type="button"
-            className="cur-button cur-button--filled"
-            disabled={busy || item.decision === 'approved'}
-            onClick={() => void state._decide(item.id, 'approved')}
-          >
-            <Icon svg={checkSvg} size={18} />
-            Approve
-          </button>
-          <button
-            type="button"
-            className="cur-button cur-button--danger"
-            disabled={busy || item.decision === 'rejected'}
-            onClick={() => void state._decide(item.id, 'rejected')}
-          >
-            <Icon svg={closeSvg} size={18} />
-            Reject
-          </button>
+          {decisionButtons.map(({ decision, variant, icon, label }) => (
+            <Button
+              key={decision}
+              variant={variant}
+              className="cur-button"
+              disabled={busy || item.decision === decision}
+              onClick={() => void state._decide(item.id, decision)}
+            >
+              <Icon svg={icon} size={18} />
+              {label}
+            </Button>
+          ))}
         </div>
       </div>
     </li>
@@ -216,22 +241,22 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
         </ol>
       )}
       <nav className="cur-pager" aria-label="Queue pages">
-        <button
-          type="button"
-          className="cur-button cur-button--outlined"
+        <Button
+          variant="outlined"
+          className="cur-button"
           disabled={state._isLoading || state._queueOffset === 0}
           onClick={() => void state._showPreviousPage()}
         >
           Previous {queuePageSize}
-        </button>
-        <button
-          type="button"
-          className="cur-button cur-button--outlined"
+        </Button>
+        <Button
+          variant="outlined"
+          className="cur-button"
           disabled={state._isLoading || !state._hasMoreQueue}
           onClick={() => void state._showNextPage()}
         >
           Next {queuePageSize}
-        </button>
+        </Button>
       </nav>
     </section>
   );
@@ -245,16 +270,16 @@ function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
       <div className="cur-site-line">
         <span className="cur-site-name">{site.name}</span>
         {site.hidden && <span className="cur-chip cur-chip--hidden">Hidden</span>}
-        <button
-          type="button"
-          className="cur-button cur-button--outlined cur-button--small"
+        <Button
+          variant="outlined"
+          className="cur-button cur-button--small"
           disabled={busy}
           onClick={() => void state._setSiteHidden(site.id, !site.hidden)}
           aria-label={`${site.hidden ? 'Show' : 'Hide'} ${site.name}`}
         >
           <Icon svg={site.hidden ? visibilitySvg : visibilityOffSvg} size={18} />
           {site.hidden ? 'Show' : 'Hide'}
-        </button>
+        </Button>
       </div>
       {error !== null && (
         <p className="cur-error" role="alert">
@@ -324,25 +349,21 @@ export function Curate({
           <span>
             Signed in as <strong>{state._curatorEmail}</strong>
           </span>
-          <button
-            type="button"
-            className="cur-button cur-button--outlined cur-button--small"
+          <Button
+            variant="outlined"
+            className="cur-button cur-button--small"
             onClick={() => void state._signOut()}
           >
             <Icon svg={logoutSvg} size={18} />
             Sign out
-          </button>
+          </Button>
         </div>
         {state._loadError !== null && (
           <div className="cur-card cur-load-error" role="alert">
             <p className="cur-error">{state._loadError}</p>
-            <button
-              type="button"
-              className="cur-button cur-button--filled"
-              onClick={() => void state._loadAll()}
-            >
+            <Button variant="filled" className="cur-button" onClick={() => void state._loadAll()}>
               Retry
-            </button>
+            </Button>
           </div>
         )}
         {state._isLoading && state._queue.length === 0 && state._sites.length === 0 ? (

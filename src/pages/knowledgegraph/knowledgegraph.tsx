@@ -13,6 +13,7 @@ import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient, type BackendClient } from '../../services/backend_client';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { GraphViewport } from './graph_viewport';
 import { _KnowledgegraphState } from './knowledgegraph_state';
@@ -122,18 +123,15 @@ function _buildGraphVisualization(
         >
           {state._errorMessage}
         </p>
-        <button
-          type="button"
-          className="kg-retry"
-          style={{
-            marginTop: 16,
-            backgroundColor: heritageCss.heritageGreen,
-            ...manrope(14, 500, '#ffffff'),
-          }}
+        <Button
+          variant="filled"
+          shape="pill"
+          raised
+          style={{ marginTop: 16, ...manrope(14, 500, '#ffffff') }}
           onClick={() => void state._loadGraphData()}
         >
           Retry
-        </button>
+        </Button>
       </section>
     );
   }

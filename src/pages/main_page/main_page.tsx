@@ -8,6 +8,7 @@ import { LazyModule, useLazyModule, useOnline } from '../../platform/lazy_module
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import Crowdsource from '../crowdsource/crowdsource';
 import {
@@ -68,19 +69,14 @@ function PageSlot({ page }: { page: PageModule }) {
         <p style={{ margin: '0 0 16px' }}>
           This page could not be loaded. Check the connection and try again.
         </p>
-        <button
-          type="button"
-          className="k-nav-button"
-          data-selected="true"
+        <Button
+          variant="filled"
+          shape="rounded"
           onClick={retry}
-          style={{
-            backgroundColor: heritageCss.heritageGreen,
-            border: 'none',
-            ...manrope(14, 600, '#ffffff'),
-          }}
+          style={manrope(14, 600, '#ffffff')}
         >
           Retry
-        </button>
+        </Button>
       </div>
     );
   }

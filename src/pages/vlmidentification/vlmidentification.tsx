@@ -12,15 +12,17 @@ import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.s
 import straightenSvg from '@material-design-icons/svg/outlined/straighten.svg?raw';
 import subjectSvg from '@material-design-icons/svg/outlined/subject.svg?raw';
 import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.svg?raw';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { Masthead } from '../../identity/masthead';
 import { heritageCss } from '../../identity/palette';
 import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
+import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { predictionHeadTimeoutMs } from './prediction_request';
 import {
@@ -81,6 +83,12 @@ function _buildErrorMessage(state: _VlmidentificationState, centred = false) {
   );
 }
 
+/** The two ways in: the camera, the main one, and the gallery beside it. */
+const captureButtons = [
+  { source: 'camera', variant: 'filled', icon: cameraAltSvg, label: 'Scan Artifact' },
+  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, label: 'Choose from Gallery' },
+] as const;
+
 function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
   const [buttonsRef, stacked] = useMeasuredLayout(stackedButtons);
   return (
@@ -101,7 +109,6 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
       </div>
       <div
         ref={buttonsRef}
-        className="vlm-capture-buttons"
         data-testid="vlm-capture-buttons"
         data-stacked={stacked}
         style={{
@@ -111,43 +118,25 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
           gap: stacked ? 10 : 12,
         }}
       >
-        <button
-          type="button"
-          className="vlm-button vlm-button--filled"
-          disabled={state._isAsking}
-          onClick={() => void state._pickImage('camera')}
-          style={manrope(14, 600)}
-        >
-          <Icon svg={cameraAltSvg} size={20} />
-          Scan Artifact
-        </button>
-        <button
-          type="button"
-          className="vlm-button vlm-button--outlined"
-          disabled={state._isAsking}
-          onClick={() => void state._pickImage('gallery')}
-          style={manrope(14, 600)}
-        >
-          <Icon svg={photoLibrarySvg} size={20} />
-          Choose from Gallery
-        </button>
+        {captureButtons.map(({ source, variant, icon, label }) => (
+          <Button
+            key={source}
+            variant={variant}
+            className="vlm-button"
+            disabled={state._isAsking}
+            onClick={() => void state._pickImage(source)}
+            style={manrope(14, 600)}
+          >
+            <Icon svg={icon} size={20} />
+            {label}
+          </Button>
+        ))}
       </div>
       {state._errorMessage !== null && (
         <div style={{ marginTop: 12 }}>{_buildErrorMessage(state, true)}</div>
       )}
     </section>
   );
-}
-
-/** An object URL for the image bytes, released when they change or the preview goes. */
-function useObjectUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const created = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [bytes]);
-  return url;
 }
 
 function ImagePreview({
@@ -161,8 +150,8 @@ function ImagePreview({
       {url !== null && (
         <img className="vlm-preview-image" src={url} alt={state._imageName ?? 'Chosen image'} />
       )}
-      <button
-        type="button"
+      <Button
+        variant="primary"
         className="vlm-close-button"
         title="Choose another image"
         aria-label="Choose another image"
@@ -170,7 +159,7 @@ function ImagePreview({
         onClick={() => state._clearImage()}
       >
         <Icon svg={closeSvg} size={24} />
-      </button>
+      </Button>
       {state._imageName !== null && (
         <span className="vlm-file-name" style={manrope(12, 400, '#ffffff')}>
           {state._imageName}
@@ -184,9 +173,8 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
   const selected = state._selectedQuestion === key;
   const label = _questionLabels[key];
   return (
-    <button
+    <Button
       key={key}
-      type="button"
       className="vlm-question-card"
       data-testid={`vlm-question-${key}`}
       data-selected={selected}
@@ -214,7 +202,7 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
           style={{ marginLeft: 8 }}
         />
       )}
-    </button>
+    </Button>
   );
 }
 
@@ -251,7 +239,7 @@ function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLEl
   return (
     <section
       ref={ref}
-      className="vlm-card vlm-answer-panel"
+      className="vlm-card"
       data-testid="vlm-answer-panel"
       aria-label="Answer"
       aria-live="polite"
@@ -278,7 +266,7 @@ function DiscoveryDashboard({
     panel.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }, [showPanel, state._isAsking, state._answer, state._errorMessage]);
   return (
-    <div className="vlm-dashboard">
+    <div>
       <ImagePreview state={state} bytes={bytes} compact={compact} />
       <div style={{ marginTop: 20, display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <h2 style={{ margin: 0, flex: '1 1 auto', ...newsreader(22, heritageCss.heritageGreen) }}>
