@@ -1,7 +1,6 @@
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { memo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { Masthead } from '../../identity/masthead';
-import { manrope } from '../../identity/type_styles';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
@@ -10,6 +9,7 @@ import { useOnePerFrame } from '../../platform/one_per_frame';
 import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
+import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { _BidashboardState } from './bidashboard_state';
 import type {
@@ -70,19 +70,13 @@ function _buildErrorState(state: _BidashboardState) {
         <Icon svg={errorOutlineSvg} size={48} />
         <h2 className="bi-error-title">Error loading dashboard</h2>
         <p className="bi-wrap bi-error-message">{state._errorMessage}</p>
-        <button
-          type="button"
+        <Button
+          variant="startup"
           className="bi-retry"
-          style={{
-            backgroundColor: argbToCss(green700),
-            borderRadius: 12,
-            padding: '10px 24px',
-            ...manrope(14, 600, argbToCss(white)),
-          }}
           onClick={() => void state._loadDashboardData()}
         >
           Retry
-        </button>
+        </Button>
       </div>
     </div>
   );
