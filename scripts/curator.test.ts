@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../server/local-backend/server';
-import { makeClient } from '../server/local-backend/test_support';
+import { makeClient } from '../server/local-backend/testing/client';
 
 let dir: string;
 

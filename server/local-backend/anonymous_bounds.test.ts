@@ -6,7 +6,8 @@ import {
 } from '../../src/pages/bidashboard/bidashboard_state.ts';
 import { mountPageState } from '../../src/platform/page_state.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { localTimestamp, makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { localTimestamp } from './testing/timestamps.ts';
 
 const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const SEEDED_ARTIFACTS = 32;

@@ -3,7 +3,7 @@ import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
 
 let backend: LocalBackend;
 let admin: SupabaseClient;

@@ -4,7 +4,8 @@ import { SignJWT } from 'jose';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
 const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const FIVE_MIB = 5 * 1024 * 1024;

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
 const SEEDED_SITES = 14;
 const SEEDED_ARTIFACTS = 32;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JWT_SECRET_FILE, mintKey, secretKey } from './auth.ts';
-import { jpegBytes, photoKey } from './test_support.ts';
+import { jpegBytes, photoKey } from './testing/photos.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const REPOSITORY_ROOT = path.resolve(path.dirname(MAIN), '..', '..');

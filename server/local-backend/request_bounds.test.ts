@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
 
 const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const REPLY_LIMIT = 256 * 1024;

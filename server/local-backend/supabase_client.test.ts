@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey, type SentRequest } from './test_support.ts';
+import { makeClient, type SentRequest } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
 const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
 const WAMALA = '5e7a1c00-0000-4000-8000-00000000000d';

@@ -3,8 +3,9 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRedactor, startPredictionProxy, type PredictionProxyOptions } from './server.ts';
-import { startFakeVlm, type FakeVlm, type FakeVlmOptions } from './testing/fake_vlm.ts';
+import { makeRedactor, type PredictionProxyOptions } from './server.ts';
+import type { FakeVlmOptions } from './testing/fake_vlm.ts';
+import { startProxyStack } from './testing/proxy_stack.ts';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -20,23 +21,8 @@ const png = await sharp({
   .png()
   .toBuffer();
 
-async function stack(
-  fakeOptions: FakeVlmOptions = {},
-  proxyOptions: PredictionProxyOptions = {},
-): Promise<{ fake: FakeVlm; url: string; log: string[] }> {
-  const fake = await startFakeVlm(fakeOptions);
-  closers.push(fake.close);
-  const log: string[] = [];
-  const proxy = await startPredictionProxy({
-    port: 0,
-    vlmBaseUrl: fake.url,
-    vlmModel: 'fake-vlm',
-    log: (line) => log.push(line),
-    ...proxyOptions,
-  });
-  closers.push(proxy.close);
-  return { fake, url: proxy.url, log };
-}
+const stack = (fakeOptions?: FakeVlmOptions, proxyOptions?: PredictionProxyOptions) =>
+  startProxyStack(closers, fakeOptions, proxyOptions);
 
 /** The app's multipart request, as bytes and its content type. */
 async function appBody(key: string, image: Uint8Array): Promise<{ type: string; bytes: Buffer }> {

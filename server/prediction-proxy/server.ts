@@ -9,11 +9,7 @@ import {
   limitIdleConnections,
   SERVER_TIME_OPTIONS,
 } from '../shared/time_limits.ts';
-import {
-  isQuestionKey,
-  questionKeys,
-  type QuestionKey,
-} from '../../src/pages/vlmidentification/question_catalogue.ts';
+import { isQuestionKey, questionKeys, type QuestionKey } from '../../shared/question_catalogue.ts';
 import { promptFor } from './prompts.ts';
 
 export interface PredictionProxyOptions {

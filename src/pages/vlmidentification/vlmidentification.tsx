@@ -26,7 +26,7 @@ import {
   _questionLabels,
   questionKeys,
   type QuestionKey,
-} from './question_catalogue';
+} from '../../../shared/question_catalogue';
 import { _VlmidentificationState } from './vlmidentification_state';
 import './vlmidentification.css';
 
