@@ -4,15 +4,25 @@
  * admin interface with the service-role key, the same way for the local backend and for a
  * hosted project.
  */
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type User,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 export const CURATOR_ROLE = 'curator';
 
+/** The realtime transport supabase-js takes: on Node, the ws package's WebSocket. */
+type RealtimeTransport = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
+
 /** A client for the admin interface: it keeps no session and refreshes nothing. */
 export function adminClient(projectUrl: string, serviceRoleKey: string): SupabaseClient {
   return createClient(projectUrl, serviceRoleKey, {
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 }

@@ -1,7 +1,7 @@
 /**
  * API keys and bearer tokens: HS256 JWTs signed with the backend's secret.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, type webcrypto } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
@@ -87,9 +87,9 @@ type Verified =
  * The secret as a key that only verifies HS256 signatures, imported once per secret: given the
  * raw bytes, every check would import them again, which costs more than the check itself.
  */
-const verifyingKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+const verifyingKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
 
-function verifyingKey(key: Uint8Array): Promise<CryptoKey> {
+function verifyingKey(key: Uint8Array): Promise<webcrypto.CryptoKey> {
   let imported = verifyingKeys.get(key);
   if (!imported) {
     imported = crypto.subtle.importKey(
