@@ -14,7 +14,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { SignJWT } from 'jose';
 import { authenticate } from './auth.ts';
 import type { Database } from './database.ts';
-import { readBody } from './http_io.ts';
+import { readBody } from '../shared/http_body.ts';
 import { hashPassword, spendCheckTime, verifyPassword } from './passwords.ts';
 
 export interface AuthContext {
@@ -164,7 +164,7 @@ function merged(base: JsonObject, change: JsonObject | undefined): JsonObject {
 }
 
 async function jsonBody(req: IncomingMessage): Promise<JsonObject> {
-  const text = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');
+  const text = (await readBody(req, { limit: AUTH_BODY_LIMIT })).toString('utf8');
   if (text.trim() === '') return {};
   let value: unknown;
   try {

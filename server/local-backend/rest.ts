@@ -10,7 +10,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { quoteIdentifier } from './bootstrap.ts';
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue.ts';
 import type { Database, RequestClaims } from './database.ts';
-import { readBody } from './http_io.ts';
+import { readBody } from '../shared/http_body.ts';
 import { isPostgresError, RestError, restErrorFromPostgres } from './rest_errors.ts';
 import {
   parseColumns,
@@ -413,7 +413,7 @@ async function jsonBody(
       'Send the body as application/json.',
     );
   }
-  const bytes = await readBody(req, ctx.bodyLimit);
+  const bytes = await readBody(req, { limit: ctx.bodyLimit });
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return { value: JSON.parse(text), text };

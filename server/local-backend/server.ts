@@ -20,26 +20,22 @@ import {
 import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
 import { limitIdleConnections, SERVER_TIME_OPTIONS } from '../shared/time_limits.ts';
-import {
-  BodyTimeoutError,
-  BodyTooLargeError,
-  CORS_ALLOWED_HEADERS,
-  CORS_EXPOSED_HEADERS,
-  makeOriginCheck,
-  sendJson,
-  sendText,
-} from './http_io.ts';
+import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
+import { sendJson, sendText } from '../shared/json_reply.ts';
+import { makeOriginCheck } from '../shared/origins.ts';
+import { serverDefaults } from '../shared/defaults.ts';
+import { CORS_ALLOWED_HEADERS, CORS_EXPOSED_HEADERS } from './cors_headers.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
 
 export interface LocalBackendOptions {
-  port?: number; // 0 = a free port; default 54321 in main.ts only
-  host?: string; // default '127.0.0.1'
+  port?: number; // default 0, a free port; KORASA_BACKEND_PORT's default is serverDefaults.backendPort
+  host?: string; // default serverDefaults.host
   dataDir?: string | null; // null or undefined = in memory
   jwtSecret?: string; // default: made at random, kept in dataDir (or per start in memory)
   allowedOrigins?: string[]; // default: any http(s) origin on 127.0.0.1 / localhost / [::1], any port
-  rowLimit?: number; // default 1000
+  rowLimit?: number; // default serverDefaults.rowLimit
   replyLimit?: number; // most bytes one read answers with; default 32 MiB
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
   accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default an hour
@@ -92,9 +88,9 @@ type Api = 'rest' | 'storage' | 'auth' | 'other';
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? serverDefaults.host;
   const port = options.port ?? 0;
-  const rowLimit = options.rowLimit ?? 1000;
+  const rowLimit = options.rowLimit ?? serverDefaults.rowLimit;
   if (!Number.isInteger(rowLimit) || rowLimit < 1)
     throw new Error('rowLimit must be a positive integer');
   const originAllowed = makeOriginCheck(options.allowedOrigins);

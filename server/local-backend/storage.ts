@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
 import type { Database, RequestClaims } from './database.ts';
-import { BodyTooLargeError, readBody } from './http_io.ts';
+import { BodyTooLargeError, readBody } from '../shared/http_body.ts';
 import { isPostgresError } from './rest_errors.ts';
 
 /** The largest upload any bucket may take, as on a hosted project's default plan. */
@@ -337,7 +337,7 @@ export class Storage {
     const isMultipart = contentType.toLowerCase().startsWith('multipart/form-data');
     let body: Buffer;
     try {
-      body = await readBody(req, limit + (isMultipart ? MULTIPART_OVERHEAD : 0));
+      body = await readBody(req, { limit: limit + (isMultipart ? MULTIPART_OVERHEAD : 0) });
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
         throw new StorageError(

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import sharp, { type Metadata } from 'sharp';
 import { afterBody, BodyTimeoutError, BodyTooLargeError, readBody } from '../shared/http_body.ts';
+import { sendJson } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
+import { serverDefaults } from '../shared/defaults.ts';
 import {
   BODY_DEADLINE_MS,
   HEADERS_TIMEOUT_MS,
@@ -23,7 +25,7 @@ export interface PredictionProxyOptions {
   vlmApiKey?: string;
   /** Exact origins allowed to call from a browser ("*" for any). Default: any http(s) origin on loopback. */
   allowedOrigins?: string[];
-  /** Requests handled at once; more are refused with 429. Default 8. */
+  /** Requests handled at once; more are refused with 429. Default serverDefaults.proxyMaxInFlight. */
   maxInFlight?: number;
   /**
    * Requests one client address may have handled at once. Default: half of `maxInFlight`,
@@ -41,7 +43,7 @@ export interface PredictionProxyOptions {
   maxImagePixels?: number;
   /** Largest reply read from the model server. Default 1 MiB. */
   maxUpstreamReplyBytes?: number;
-  /** Limit on the model's reply. Default 100 s, under the app's 120 s wait for a reply. */
+  /** Limit on the model's reply. Default serverDefaults.vlmTimeoutMs (100 s), under the app's 120 s wait for a reply. */
   upstreamTimeoutMs?: number;
   /** Largest image taken. Default 10 MiB. */
   maxImageBytes?: number;
@@ -402,8 +404,8 @@ function describe(error: unknown): string {
 export async function startPredictionProxy(
   options: PredictionProxyOptions = {},
 ): Promise<PredictionProxy> {
-  const host = options.host ?? '127.0.0.1';
-  const maxInFlight = options.maxInFlight ?? 8;
+  const host = options.host ?? serverDefaults.host;
+  const maxInFlight = options.maxInFlight ?? serverDefaults.proxyMaxInFlight;
   const maxInFlightPerClient =
     options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
@@ -420,7 +422,7 @@ export async function startPredictionProxy(
           url: `${options.vlmBaseUrl.replace(/\/+$/, '')}/chat/completions`,
           model: options.vlmModel,
           apiKey: options.vlmApiKey || undefined,
-          timeoutMs: options.upstreamTimeoutMs ?? 100_000,
+          timeoutMs: options.upstreamTimeoutMs ?? serverDefaults.vlmTimeoutMs,
           maxReplyBytes: options.maxUpstreamReplyBytes ?? defaultMaxUpstreamReplyBytes,
         }
       : null;
@@ -438,21 +440,13 @@ export async function startPredictionProxy(
   const inFlight = new Counter();
   const drainCap = 4 * (maxImageBytes + multipartOverhead);
 
+  // A prediction is an answer about one photo: no cache keeps it.
   const send = (
     res: ServerResponse,
     status: number,
     body: unknown,
     extra: Record<string, string> = {},
-  ) => {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(text),
-      'cache-control': 'no-store',
-      ...extra,
-    });
-    res.end(text);
-  };
+  ) => sendJson(res, status, body, { 'cache-control': 'no-store', ...extra });
 
   const busy = () =>
     new HttpError(429, 'The proxy is busy with other questions. Try again in a moment.');

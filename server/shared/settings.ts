@@ -22,6 +22,20 @@ export function textSetting(env: Environment, name: string): string | undefined 
   return value === undefined || value === '' ? undefined : value;
 }
 
+/**
+ * A value taken exactly as given, blanks included, since they may be part of a key; only an
+ * empty value counts as unset.
+ */
+export function secretSetting(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** On for 1, true, yes or on (any case); off when unset, blank or anything else. */
+export function flagSetting(env: Environment, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(textSetting(env, name)?.toLowerCase() ?? '');
+}
+
 /** A whole number within [min, max]; unset or blank gives `fallback`. */
 export function integerSetting(
   env: Environment,
