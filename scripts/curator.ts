@@ -15,7 +15,7 @@ import { serverDefaults } from '../server/shared/defaults.ts';
 import { textSetting, type Environment } from '../server/shared/settings.ts';
 import { addCurator, adminClient } from './curators.ts';
 
-const USAGE = 'Usage: npm run curator -- add EMAIL   (the password is read from standard input)';
+const usage = 'Usage: npm run curator -- add EMAIL   (the password is read from standard input)';
 
 class UsageError extends Error {}
 
@@ -132,9 +132,9 @@ async function localTarget(env: Environment): Promise<Target> {
 
 async function main(argv: string[]): Promise<void> {
   const [command, email, ...rest] = argv;
-  if (command !== 'add' || email === undefined || rest.length > 0) throw new UsageError(USAGE);
+  if (command !== 'add' || email === undefined || rest.length > 0) throw new UsageError(usage);
   if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
-    throw new UsageError(`"${email}" is not an email address.\n${USAGE}`);
+    throw new UsageError(`"${email}" is not an email address.\n${usage}`);
   }
   const password = await readPassword(email);
   if (password === '') throw new UsageError('No password was given; nothing was changed.');

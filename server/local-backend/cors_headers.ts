@@ -3,7 +3,7 @@
  * every reply header it reads.
  */
 
-export const CORS_ALLOWED_HEADERS = [
+export const corsAllowedHeaders = [
   'apikey',
   'authorization',
   'content-type',
@@ -24,7 +24,7 @@ export const CORS_ALLOWED_HEADERS = [
   'baggage',
 ].join(', ');
 
-export const CORS_EXPOSED_HEADERS = [
+export const corsExposedHeaders = [
   'content-range',
   'content-location',
   'content-length',

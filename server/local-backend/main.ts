@@ -2,7 +2,7 @@
  * `npm run backend`: starts the local backend with settings from the environment.
  */
 import path from 'node:path';
-import { JWT_SECRET_FILE } from './auth.ts';
+import { jwtSecretFile } from './auth.ts';
 import { startLocalBackend } from './server.ts';
 import { backendSettings } from '../shared/server_settings.ts';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend(options);
   if (jwtSecret === undefined) {
     console.log(
-      `Keys signed with the secret made at random for this data directory (${path.join(dataDir, JWT_SECRET_FILE)}): for local use only.`,
+      `Keys signed with the secret made at random for this data directory (${path.join(dataDir, jwtSecretFile)}): for local use only.`,
     );
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
       console.log(

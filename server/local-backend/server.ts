@@ -9,22 +9,22 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
-import { ACCESS_TOKEN_SECONDS, handleAuth, type AuthContext } from './auth_routes.ts';
+import { defaultAccessTokenSeconds, handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
   applySeed,
-  MIGRATIONS_DIR,
+  migrationsDir,
   preparePlatform,
-  SEED_FILE,
+  seedFile,
 } from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
-import { limitIdleConnections, SERVER_TIME_OPTIONS } from '../shared/time_limits.ts';
+import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.ts';
 import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
 import { sendJson, sendText } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
 import { serverDefaults } from '../shared/defaults.ts';
-import { CORS_ALLOWED_HEADERS, CORS_EXPOSED_HEADERS } from './cors_headers.ts';
+import { corsAllowedHeaders, corsExposedHeaders } from './cors_headers.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
@@ -50,13 +50,13 @@ export interface LocalBackend {
 }
 
 /** The largest JSON body the data interface reads. */
-export const REST_BODY_LIMIT = 1024 * 1024;
+export const restBodyLimit = 1024 * 1024;
 
 /**
  * The largest reply of one read. A thousand artifacts with long stories fit in it many
  * times over; a read past it would hold the embedded database's memory for good.
  */
-export const REST_REPLY_LIMIT = 32 * 1024 * 1024;
+export const restReplyLimit = 32 * 1024 * 1024;
 
 /**
  * Whether a Host header names this backend by an address rather than by some other name.
@@ -78,11 +78,11 @@ function makeHostCheck(listenHost: string): (header: string | undefined) => bool
   };
 }
 
-const REST_PREFIX = '/rest/v1/';
-const PUBLIC_OBJECT_PREFIX = '/storage/v1/object/public/';
-const OBJECT_PREFIX = '/storage/v1/object/';
+const restPrefix = '/rest/v1/';
+const publicObjectPrefix = '/storage/v1/object/public/';
+const objectPrefix = '/storage/v1/object/';
 
-const AUTH_PREFIX = '/auth/v1';
+const authPrefix = '/auth/v1';
 
 type Api = 'rest' | 'storage' | 'auth' | 'other';
 
@@ -95,7 +95,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     throw new Error('rowLimit must be a positive integer');
   const originAllowed = makeOriginCheck(options.allowedOrigins);
   const hostAllowed = makeHostCheck(host);
-  const replyLimit = options.replyLimit ?? REST_REPLY_LIMIT;
+  const replyLimit = options.replyLimit ?? restReplyLimit;
 
   let jwtSecret = options.jwtSecret ?? randomJwtSecret();
   let tempRoot: string | null = null;
@@ -122,26 +122,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let authContext: AuthContext;
   try {
     await preparePlatform(db);
-    for (const file of await applyMigrations(db, MIGRATIONS_DIR, log))
+    for (const file of await applyMigrations(db, migrationsDir, log))
       log(`Applied migration ${file}`);
     const catalogue = await loadCatalogue(db);
     if (options.seed !== false) {
       const tables = [...catalogue.values()]
         .filter((table) => table.isBaseTable)
         .map((table) => table.name);
-      if (await applySeed(db, SEED_FILE, tables))
+      if (await applySeed(db, seedFile, tables))
         log('Applied supabase/seed.sql to the empty database');
     }
     storage = new Storage(db, storageRoot);
     await storage.prepare();
-    rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT, replyLimit };
+    rest = { db, catalogue, rowLimit, bodyLimit: restBodyLimit, replyLimit };
     authContext = {
       db,
       key,
       issuer: '',
-      accessTokenSeconds: options.accessTokenSeconds ?? ACCESS_TOKEN_SECONDS,
+      accessTokenSeconds: options.accessTokenSeconds ?? defaultAccessTokenSeconds,
     };
-    server = http.createServer(SERVER_TIME_OPTIONS);
+    server = http.createServer(serverTimeOptions);
     limitIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -191,7 +191,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       ? 'rest'
       : rawPath.startsWith('/storage/v1')
         ? 'storage'
-        : rawPath.startsWith(`${AUTH_PREFIX}/`)
+        : rawPath.startsWith(`${authPrefix}/`)
           ? 'auth'
           : 'other';
     const cors = corsHeaders(req.headers.origin);
@@ -208,16 +208,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         preflight(req, res);
         return;
       }
-      if (api === 'storage' && rawPath.startsWith(PUBLIC_OBJECT_PREFIX)) {
+      if (api === 'storage' && rawPath.startsWith(publicObjectPrefix)) {
         if (method !== 'GET' && method !== 'HEAD')
           throw new StorageError(404, 'not_found', 'Object not found');
         state.role = 'public';
-        await storage.servePublic(req, res, rawPath.slice(PUBLIC_OBJECT_PREFIX.length), cors);
+        await storage.servePublic(req, res, rawPath.slice(publicObjectPrefix.length), cors);
         return;
       }
       if (api === 'auth') {
         state.role = 'auth';
-        const reply = await handleAuth(authContext, req, rawPath.slice(AUTH_PREFIX.length), search);
+        const reply = await handleAuth(authContext, req, rawPath.slice(authPrefix.length), search);
         sendText(res, reply.status, reply.body, { ...cors, ...reply.headers });
         return;
       }
@@ -295,7 +295,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     request: RequestClaims,
     cors: Record<string, string>,
   ): Promise<void> {
-    const segment = rawPath.startsWith(REST_PREFIX) ? rawPath.slice(REST_PREFIX.length) : '';
+    const segment = rawPath.startsWith(restPrefix) ? rawPath.slice(restPrefix.length) : '';
     let table: string;
     try {
       table = decodeURIComponent(segment);
@@ -315,10 +315,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     request: RequestClaims,
     cors: Record<string, string>,
   ): Promise<void> {
-    if (req.method !== 'POST' || !rawPath.startsWith(OBJECT_PREFIX)) {
+    if (req.method !== 'POST' || !rawPath.startsWith(objectPrefix)) {
       throw new StorageError(404, 'not_found', 'Not found');
     }
-    const stored = await storage.upload(req, rawPath.slice(OBJECT_PREFIX.length), request);
+    const stored = await storage.upload(req, rawPath.slice(objectPrefix.length), request);
     sendJson(res, 200, stored, cors);
   }
 
@@ -326,7 +326,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (origin === undefined || !originAllowed(origin)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
-      'Access-Control-Expose-Headers': CORS_EXPOSED_HEADERS,
+      'Access-Control-Expose-Headers': corsExposedHeaders,
       Vary: 'Origin',
     };
   }
@@ -340,7 +340,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     res.writeHead(204, {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
+      'Access-Control-Allow-Headers': corsAllowedHeaders,
       'Access-Control-Max-Age': '86400',
       Vary: 'Origin',
       'Content-Length': '0',
@@ -356,7 +356,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         ? `[${host}]`
         : host;
   const url = `http://${urlHost}:${address.port}`;
-  authContext.issuer = `${url}${AUTH_PREFIX}`;
+  authContext.issuer = `${url}${authPrefix}`;
   let closing: Promise<void> | null = null;
 
   return {

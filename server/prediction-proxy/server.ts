@@ -6,10 +6,10 @@ import { sendJson } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
 import { serverDefaults } from '../shared/defaults.ts';
 import {
-  BODY_DEADLINE_MS,
-  HEADERS_TIMEOUT_MS,
+  bodyDeadlineMs,
+  headersTimeoutMs,
   limitIdleConnections,
-  SERVER_TIME_OPTIONS,
+  serverTimeOptions,
 } from '../shared/time_limits.ts';
 import { isQuestionKey, questionKeys, type QuestionKey } from '../../shared/question_catalogue.ts';
 import { promptFor } from './prompts.ts';
@@ -63,7 +63,7 @@ const multipartOverhead = 64 * 1024;
  * 16.7 megapixels: the app sends photos scaled to 1200 × 1200, and a model looks at far
  * fewer pixels still. Decoding one image at this size takes 64 MiB.
  */
-export const DEFAULT_MAX_IMAGE_PIXELS = 4096 * 4096;
+export const defaultMaxImagePixels = 4096 * 4096;
 // An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer.
 const defaultMaxUpstreamReplyBytes = 1024 * 1024;
 // A conversion within the pixel limit takes well under a second.
@@ -410,9 +410,9 @@ export async function startPredictionProxy(
     options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
   const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_DEADLINE_MS;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? bodyDeadlineMs;
   const maxImageBytes = options.maxImageBytes ?? defaultMaxImageBytes;
-  const maxImagePixels = options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS;
+  const maxImagePixels = options.maxImagePixels ?? defaultMaxImagePixels;
   const redact = makeRedactor(options.vlmApiKey);
   const rawLog = options.log ?? (() => {});
   const log = (line: string) => rawLog(redact(line));
@@ -523,8 +523,8 @@ export async function startPredictionProxy(
 
   const server = createServer(
     {
-      ...SERVER_TIME_OPTIONS,
-      requestTimeout: HEADERS_TIMEOUT_MS + bodyTimeoutMs + 5_000,
+      ...serverTimeOptions,
+      requestTimeout: headersTimeoutMs + bodyTimeoutMs + 5_000,
     },
     (req, res) => {
       const started = Date.now();

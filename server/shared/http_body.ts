@@ -3,7 +3,7 @@
  * a refused one so that its client still reads the answer.
  */
 import type { IncomingMessage } from 'node:http';
-import { BODY_DEADLINE_MS } from './time_limits.ts';
+import { bodyDeadlineMs } from './time_limits.ts';
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -31,7 +31,7 @@ export interface BodyLimits {
  * read, and the answer is to close the connection.
  */
 export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buffer> {
-  const { limit, deadlineMs = BODY_DEADLINE_MS } = limits;
+  const { limit, deadlineMs = bodyDeadlineMs } = limits;
   return new Promise((resolve, reject) => {
     const announced = Number(req.headers['content-length'] ?? Number.NaN);
     const chunks: Buffer[] = [];

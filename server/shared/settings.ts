@@ -75,7 +75,7 @@ export function portSetting(env: Environment, name: string, fallback: number): n
 export type AllowedOrigins =
   { kind: 'loopback' } | { kind: 'any' } | { kind: 'list'; origins: ReadonlySet<string> };
 
-export const ALLOWED_ORIGINS_SETTING = 'KORASA_ALLOWED_ORIGINS';
+export const allowedOriginsSettingName = 'KORASA_ALLOWED_ORIGINS';
 
 /**
  * Reads a list of allowed origins. Blank items are skipped and a trailing slash is dropped;
@@ -84,7 +84,7 @@ export const ALLOWED_ORIGINS_SETTING = 'KORASA_ALLOWED_ORIGINS';
  */
 export function parseAllowedOrigins(
   items: readonly string[] | undefined,
-  setting = ALLOWED_ORIGINS_SETTING,
+  setting = allowedOriginsSettingName,
 ): AllowedOrigins {
   const cleaned = (items ?? [])
     .map((item) => item.trim().replace(/\/+$/, ''))
@@ -129,7 +129,7 @@ export function parseAllowedOrigins(
 
 /** The allowed origins from the environment (comma-separated). */
 export function allowedOriginsSetting(env: Environment): string[] | undefined {
-  const raw = textSetting(env, ALLOWED_ORIGINS_SETTING);
+  const raw = textSetting(env, allowedOriginsSettingName);
   if (raw === undefined) return undefined;
   const items = raw.split(',');
   // Checked here, so that a wrong value stops the start with the setting's name.
