@@ -41,10 +41,6 @@ function checkPortFree(setting: string, portNumber: number): Promise<void> {
 
 // A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
 const requestLine = /^[A-Z]+ \/\S* \d{3} /;
-const { logRequests, ...start } = startSettings(env);
-const serverLog = (line: string): void => {
-  if (logRequests || !requestLine.test(line)) console.log(line);
-};
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -55,7 +51,11 @@ try {
   // Both servers read their settings, the shared ones among them, as they do when run alone.
   const backendOptions = backendSettings(env);
   const proxyOptions = proxySettings(env);
-  const { appPort } = start;
+  const start = startSettings(env);
+  const { appPort, logRequests } = start;
+  const serverLog = (line: string): void => {
+    if (logRequests || !requestLine.test(line)) console.log(line);
+  };
   let backendUrl = start.backendProjectUrl ?? '';
   let anonKey = start.backendAnonKey ?? '';
   let backend: LocalBackend | null = null;
