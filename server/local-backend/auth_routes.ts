@@ -33,9 +33,6 @@ export interface AuthReply {
   headers: Record<string, string>;
 }
 
-/** An hour, as the hosted service gives by default. */
-export const defaultAccessTokenSeconds = 3600;
-
 /** Sign-in and user bodies are small; this leaves ample room for metadata. */
 const authBodyLimit = 64 * 1024;
 /** The hosted service's default shortest password. */

@@ -9,7 +9,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
-import { defaultAccessTokenSeconds, handleAuth, type AuthContext } from './auth_routes.ts';
+import { handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
   applySeed,
@@ -36,9 +36,9 @@ export interface LocalBackendOptions {
   jwtSecret?: string; // default: made at random, kept in dataDir (or per start in memory)
   allowedOrigins?: string[]; // default: any http(s) origin on 127.0.0.1 / localhost / [::1], any port
   rowLimit?: number; // default serverDefaults.rowLimit
-  replyLimit?: number; // most bytes one read answers with; default 32 MiB
+  replyLimit?: number; // most bytes one read answers with; default serverDefaults.backendReplyLimit
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
-  accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default an hour
+  accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default serverDefaults.accessTokenSeconds
   log?: (line: string) => void; // default: console.log; tests pass () => {}
 }
 
@@ -51,12 +51,6 @@ export interface LocalBackend {
 
 /** The largest JSON body the data interface reads. */
 export const restBodyLimit = 1024 * 1024;
-
-/**
- * The largest reply of one read. A thousand artifacts with long stories fit in it many
- * times over; a read past it would hold the embedded database's memory for good.
- */
-export const restReplyLimit = 32 * 1024 * 1024;
 
 /**
  * Whether a Host header names this backend by an address rather than by some other name.
@@ -95,7 +89,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     throw new Error('rowLimit must be a positive integer');
   const originAllowed = makeOriginCheck(options.allowedOrigins);
   const hostAllowed = makeHostCheck(host);
-  const replyLimit = options.replyLimit ?? restReplyLimit;
+  const replyLimit = options.replyLimit ?? serverDefaults.backendReplyLimit;
 
   let jwtSecret = options.jwtSecret ?? randomJwtSecret();
   let tempRoot: string | null = null;
@@ -139,7 +133,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       db,
       key,
       issuer: '',
-      accessTokenSeconds: options.accessTokenSeconds ?? defaultAccessTokenSeconds,
+      accessTokenSeconds: options.accessTokenSeconds ?? serverDefaults.accessTokenSeconds,
     };
     server = http.createServer(serverTimeOptions);
     limitIdleConnections(server);

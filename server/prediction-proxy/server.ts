@@ -15,9 +15,9 @@ import { isQuestionKey, questionKeys, type QuestionKey } from '../../shared/ques
 import { promptFor } from './prompts.ts';
 
 export interface PredictionProxyOptions {
-  /** Default 8787 is main's; here 0 picks a free port. */
+  /** Default 0, a free port; KORASA_PROXY_PORT's default is serverDefaults.proxyPort. */
   port?: number;
-  /** Default 127.0.0.1. */
+  /** Default serverDefaults.host. */
   host?: string;
   /** OpenAI-compatible API base, e.g. http://127.0.0.1:11434/v1. Without it (or the model) /predict answers 503. */
   vlmBaseUrl?: string;
@@ -37,15 +37,15 @@ export interface PredictionProxyOptions {
   maxUploads?: number;
   /** Uploads one client address may send at once. Default: 2 × maxInFlightPerClient. */
   maxUploadsPerClient?: number;
-  /** The whole body must arrive within this time of the request head. Default 30 s. */
+  /** The whole body must arrive within this time of the request head. Default bodyDeadlineMs. */
   bodyTimeoutMs?: number;
-  /** Largest image taken, in pixels (width × height). Default 4096 × 4096. */
+  /** Largest image taken, in pixels (width × height). Default serverDefaults.proxyMaxImagePixels. */
   maxImagePixels?: number;
-  /** Largest reply read from the model server. Default 1 MiB. */
+  /** Largest reply read from the model server. Default serverDefaults.vlmMaxReplyBytes. */
   maxUpstreamReplyBytes?: number;
-  /** Limit on the model's reply. Default serverDefaults.vlmTimeoutMs (100 s), under the app's 120 s wait for a reply. */
+  /** Limit on the model's reply. Default serverDefaults.vlmTimeoutMs, under the app's 120 s wait for a reply. */
   upstreamTimeoutMs?: number;
-  /** Largest image taken. Default 10 MiB. */
+  /** Largest image taken, in bytes. Default serverDefaults.proxyMaxImageBytes. */
   maxImageBytes?: number;
   /** One line per request; never carries the API key. */
   log?: (line: string) => void;
@@ -56,16 +56,8 @@ export interface PredictionProxy {
   close(): Promise<void>;
 }
 
-const defaultMaxImageBytes = 10 * 1024 * 1024;
 // Room for the multipart framing and the question field around the image.
 const multipartOverhead = 64 * 1024;
-/**
- * 16.7 megapixels: the app sends photos scaled to 1200 × 1200, and a model looks at far
- * fewer pixels still. Decoding one image at this size takes 64 MiB.
- */
-export const defaultMaxImagePixels = 4096 * 4096;
-// An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer.
-const defaultMaxUpstreamReplyBytes = 1024 * 1024;
 // A conversion within the pixel limit takes well under a second.
 const conversionTimeoutSeconds = 10;
 
@@ -411,8 +403,8 @@ export async function startPredictionProxy(
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
   const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? bodyDeadlineMs;
-  const maxImageBytes = options.maxImageBytes ?? defaultMaxImageBytes;
-  const maxImagePixels = options.maxImagePixels ?? defaultMaxImagePixels;
+  const maxImageBytes = options.maxImageBytes ?? serverDefaults.proxyMaxImageBytes;
+  const maxImagePixels = options.maxImagePixels ?? serverDefaults.proxyMaxImagePixels;
   const redact = makeRedactor(options.vlmApiKey);
   const rawLog = options.log ?? (() => {});
   const log = (line: string) => rawLog(redact(line));
@@ -423,7 +415,7 @@ export async function startPredictionProxy(
           model: options.vlmModel,
           apiKey: options.vlmApiKey || undefined,
           timeoutMs: options.upstreamTimeoutMs ?? serverDefaults.vlmTimeoutMs,
-          maxReplyBytes: options.maxUpstreamReplyBytes ?? defaultMaxUpstreamReplyBytes,
+          maxReplyBytes: options.maxUpstreamReplyBytes ?? serverDefaults.vlmMaxReplyBytes,
         }
       : null;
   if (upstream) {

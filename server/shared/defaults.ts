@@ -17,6 +17,26 @@ export const serverDefaults = {
   rowLimit: 1000,
   /** KORASA_PROXY_MAX_IN_FLIGHT; one client may have half of it (at least one). */
   proxyMaxInFlight: 8,
-  /** KORASA_VLM_TIMEOUT_MS: time limit on the model's answer. */
+  /** KORASA_VLM_TIMEOUT_MS: time limit on the model's answer, under the app's 120 s wait. */
   vlmTimeoutMs: 100_000,
+
+  // Options of the servers that no setting reaches; tests lower them to reach the limits.
+
+  /**
+   * The backend's largest reply to one read. A thousand artifacts with long stories fit in
+   * it many times over; a read past it would hold the embedded database's memory for good.
+   */
+  backendReplyLimit: 32 * 1024 * 1024,
+  /** Lifetime of a signed-in user's access token: an hour, as the hosted service gives. */
+  accessTokenSeconds: 3600,
+  /** The proxy's largest image, in bytes. */
+  proxyMaxImageBytes: 10 * 1024 * 1024,
+  /**
+   * The proxy's largest image, in pixels: 16.7 megapixels. The app sends photos scaled to
+   * 1200 × 1200, and a model looks at far fewer pixels still. Decoding one image at this
+   * size takes 64 MiB.
+   */
+  proxyMaxImagePixels: 4096 * 4096,
+  /** An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer. */
+  vlmMaxReplyBytes: 1024 * 1024,
 } as const;
