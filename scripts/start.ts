@@ -11,12 +11,12 @@
  */
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
-import { startPredictionProxy } from '../server/prediction-proxy/server';
-import { serverDefaults } from '../server/shared/defaults';
-import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings';
-import { buildApp } from './build_app';
-import { startStaticServer } from './static_server';
+import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
+import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
+import { serverDefaults } from '../server/shared/defaults.ts';
+import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings.ts';
+import { buildApp } from './build_app.ts';
+import { startStaticServer } from './static_server.ts';
 
 const env = process.env;
 const host = serverDefaults.host;
