@@ -392,6 +392,16 @@ function preferences(header: string | string[] | undefined): Preferences {
   };
 }
 
+/** A write's preferences and, when it is to return the rows it wrote, the columns asked for. */
+function writePreferences(
+  req: IncomingMessage,
+  table: TableInfo,
+  search: URLSearchParams,
+): { prefer: Preferences; selected: Output[] } {
+  const prefer = preferences(req.headers.prefer);
+  return { prefer, selected: prefer.representation ? outputs(table, search.get('select')) : [] };
+}
+
 /**
  * The parsed body and its text. The text itself goes to Postgres, so that numbers keep
  * every digit and a value out of range is refused there rather than rounded here.
@@ -462,8 +472,7 @@ async function insert(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every(isJsonObject)) {
@@ -530,8 +539,7 @@ async function update(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const params = new Params();
   const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   if (!isJsonObject(payload)) {
@@ -563,8 +571,7 @@ async function remove(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const params = new Params();
   const where = whereClause(filters(table, search), params);
   return mutate(
