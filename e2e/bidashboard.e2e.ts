@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { formatOneDecimal } from '../src/pages/bidashboard/dashboard_texts';
-import { fetchRows, openApp, selectDestination } from './support/app';
+import { fetchRows, openApp, selectDestination } from './testing/app';
 
 async function openInsights(page: Page, size: { width: number; height: number }) {
   await openApp(page, size);

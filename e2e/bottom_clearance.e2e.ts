@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, selectDestination, type DestinationLabel } from './support/app';
+import { openApp, selectDestination, type DestinationLabel } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { anonKey, backendUrl, fetchRows, openApp, selectDestination } from './support/app';
+import { anonKey, backendUrl, fetchRows, openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 

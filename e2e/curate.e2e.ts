@@ -6,7 +6,7 @@ import { buildApp } from '../scripts/build_app';
 import { addCurator, adminClient } from '../scripts/curators';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
-import { selectDestination } from './support/app';
+import { selectDestination } from './testing/app';
 
 // Curators change what everyone sees, so these tests run on a seeded stack of their own rather
 // than the one the other tests share, one after another.

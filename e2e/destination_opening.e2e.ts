@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, selectDestination, type DestinationLabel } from './support/app';
+import { appUrl, selectDestination, type DestinationLabel } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1280, height: 800 };

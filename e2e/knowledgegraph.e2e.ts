@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { fetchRows, openApp, selectDestination } from './support/app';
+import { fetchRows, openApp, selectDestination } from './testing/app';
 
 async function openGraph(page: Page, size: { width: number; height: number }): Promise<void> {
   await openApp(page, size);

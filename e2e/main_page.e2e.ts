@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, selectDestination } from './support/app';
+import { openApp, selectDestination } from './testing/app';
 
 async function layoutOf(page: Page) {
   return page.locator('.k-main').getAttribute('data-layout');

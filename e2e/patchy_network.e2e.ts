@@ -9,7 +9,7 @@ import {
   openApp,
   selectDestination,
   type DestinationLabel,
-} from './support/app';
+} from './testing/app';
 
 const phone = { width: 412, height: 915 };
 const notLoaded = 'This page could not be loaded. Check the connection and try again.';

@@ -6,7 +6,7 @@ import {
   openApp,
   selectDestination,
   type DestinationLabel,
-} from './support/app';
+} from './testing/app';
 
 const destinations: DestinationLabel[] = ['Collect', 'Graph', 'Identify', 'Insights'];
 const sizes = [

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { backendUrl, openApp, selectDestination } from './support/app';
+import { backendUrl, openApp, selectDestination } from './testing/app';
 
 /** Writes rows as stored data, with the service key so that no insert bound gets in the way. */
 async function store(table: string, rows: object[]): Promise<{ id: string }[]> {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openApp, selectDestination } from './support/app';
+import { openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1280, height: 800 };

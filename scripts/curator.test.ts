@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../server/local-backend/server';
-import { makeClient } from '../server/local-backend/test_support';
+import { startLocalBackend } from '../server/local-backend/server.ts';
+import { makeClient } from '../server/local-backend/testing/client.ts';
 
 let dir: string;
 

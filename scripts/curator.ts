@@ -10,11 +10,12 @@
 import { mkdir } from 'node:fs/promises';
 import { mintKey, secretKey, secretOfDataDir } from '../server/local-backend/auth.ts';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
-import { backendOptionsFromEnvironment } from '../server/local-backend/settings.ts';
+import { backendSettings } from '../server/shared/server_settings.ts';
+import { serverDefaults } from '../server/shared/defaults.ts';
 import { textSetting, type Environment } from '../server/shared/settings.ts';
 import { addCurator, adminClient } from './curators.ts';
 
-const USAGE = 'Usage: npm run curator -- add EMAIL   (the password is read from standard input)';
+const usage = 'Usage: npm run curator -- add EMAIL   (the password is read from standard input)';
 
 class UsageError extends Error {}
 
@@ -85,16 +86,13 @@ async function hostedTarget(env: Environment): Promise<Target | null> {
 }
 
 async function localTarget(env: Environment): Promise<Target> {
-  const options = backendOptionsFromEnvironment(env);
-  const dataDir = options.dataDir ?? '.data';
+  const options = backendSettings(env);
+  const { dataDir } = options;
   if (options.jwtSecret === undefined) await mkdir(dataDir, { recursive: true });
   const secret = options.jwtSecret ?? (await secretOfDataDir(dataDir));
   const serviceRoleKey = await mintKey(secretKey(secret), 'service_role');
-  const host =
-    options.host === undefined || ['0.0.0.0', '::', ''].includes(options.host)
-      ? '127.0.0.1'
-      : options.host;
-  const runningUrl = `http://${host.includes(':') ? `[${host}]` : host}:${options.port ?? 54321}`;
+  const host = ['0.0.0.0', '::'].includes(options.host) ? serverDefaults.host : options.host;
+  const runningUrl = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
   const probe = await fetch(`${runningUrl}/auth/v1/admin/users?page=1&per_page=1`, {
     headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` },
   }).catch(() => null);
@@ -120,7 +118,7 @@ async function localTarget(env: Environment): Promise<Target> {
   const backend: LocalBackend = await startLocalBackend({
     ...options,
     port: 0,
-    host: '127.0.0.1',
+    host: serverDefaults.host,
     jwtSecret: secret,
     log: () => {},
   });
@@ -134,9 +132,9 @@ async function localTarget(env: Environment): Promise<Target> {
 
 async function main(argv: string[]): Promise<void> {
   const [command, email, ...rest] = argv;
-  if (command !== 'add' || email === undefined || rest.length > 0) throw new UsageError(USAGE);
+  if (command !== 'add' || email === undefined || rest.length > 0) throw new UsageError(usage);
   if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
-    throw new UsageError(`"${email}" is not an email address.\n${USAGE}`);
+    throw new UsageError(`"${email}" is not an email address.\n${usage}`);
   }
   const password = await readPassword(email);
   if (password === '') throw new UsageError('No password was given; nothing was changed.');

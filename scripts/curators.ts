@@ -4,28 +4,38 @@
  * admin interface with the service-role key, the same way for the local backend and for a
  * hosted project.
  */
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type User,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-export const CURATOR_ROLE = 'curator';
+export const curatorRole = 'curator';
+
+/** The realtime transport supabase-js takes: on Node, the ws package's WebSocket. */
+type RealtimeTransport = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
 
 /** A client for the admin interface: it keeps no session and refreshes nothing. */
 export function adminClient(projectUrl: string, serviceRoleKey: string): SupabaseClient {
   return createClient(projectUrl, serviceRoleKey, {
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 }
 
-const PAGE_SIZE = 1000;
+const pageSize = 1000;
 
 async function userByEmail(admin: SupabaseClient, email: string): Promise<User | null> {
   for (let page = 1; ; page += 1) {
-    const { data, error } = await admin.auth.admin.listUsers({ page, perPage: PAGE_SIZE });
+    const { data, error } = await admin.auth.admin.listUsers({ page, perPage: pageSize });
     if (error) throw error;
     const found = data.users.find((user) => user.email?.toLowerCase() === email);
     if (found) return found;
-    if (data.users.length < PAGE_SIZE) return null;
+    if (data.users.length < pageSize) return null;
   }
 }
 
@@ -50,7 +60,7 @@ export async function addCurator(
     const { data, error } = await admin.auth.admin.updateUserById(existing.id, {
       password,
       email_confirm: true,
-      app_metadata: { ...existing.app_metadata, role: CURATOR_ROLE },
+      app_metadata: { ...existing.app_metadata, role: curatorRole },
     });
     if (error) throw error;
     return { user: data.user, created: false };
@@ -59,7 +69,7 @@ export async function addCurator(
     email,
     password,
     email_confirm: true,
-    app_metadata: { role: CURATOR_ROLE },
+    app_metadata: { role: curatorRole },
   });
   if (error) throw error;
   return { user: data.user, created: true };

@@ -60,3 +60,30 @@ describe('npm start with a busy port', () => {
     },
   );
 });
+
+describe('npm start with a wrong setting', () => {
+  it.each([
+    ['KORASA_APP_PORT', 'x', 'KORASA_APP_PORT must be a whole number from 0 to 65535, not "x".'],
+    ['KORASA_BACKEND_PORT', '-1', 'KORASA_BACKEND_PORT must be a whole number from 0 to 65535'],
+    [
+      'KORASA_PROXY_MAX_IN_FLIGHT',
+      '0',
+      'KORASA_PROXY_MAX_IN_FLIGHT must be a whole number at least 1',
+    ],
+  ])(
+    'names %s=%j and stops before it creates the data directory',
+    async (setting, raw, message) => {
+      const dataDir = join(root, `wrong-${setting}`);
+      const { code, output } = await start({
+        KORASA_BACKEND_PORT: '0',
+        KORASA_PROXY_PORT: '0',
+        KORASA_APP_PORT: '0',
+        [setting]: raw,
+        KORASA_DATA_DIR: dataDir,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`Could not start: ${message}`);
+      expect(existsSync(dataDir)).toBe(false);
+    },
+  );
+});

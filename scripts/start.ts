@@ -11,16 +11,15 @@
  */
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { startLocalBackend, type LocalBackend } from '../server/local-backend/server';
-import { backendOptionsFromEnvironment } from '../server/local-backend/settings';
-import { startPredictionProxy } from '../server/prediction-proxy/server';
-import { proxyOptionsFromEnvironment } from '../server/prediction-proxy/settings';
-import { portSetting } from '../server/shared/settings';
-import { buildApp } from './build_app';
-import { startStaticServer } from './static_server';
+import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
+import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
+import { serverDefaults } from '../server/shared/defaults.ts';
+import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings.ts';
+import { buildApp } from './build_app.ts';
+import { startStaticServer } from './static_server.ts';
 
 const env = process.env;
-const host = '127.0.0.1';
+const host = serverDefaults.host;
 /** Fails, naming the setting to change, when something else already listens on the port. */
 function checkPortFree(setting: string, portNumber: number): Promise<void> {
   if (portNumber === 0) return Promise.resolve();
@@ -42,12 +41,6 @@ function checkPortFree(setting: string, portNumber: number): Promise<void> {
 
 // A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
 const requestLine = /^[A-Z]+ \/\S* \d{3} /;
-const logRequests = ['1', 'true', 'yes', 'on'].includes(
-  (env.KORASA_LOG_REQUESTS ?? '').trim().toLowerCase(),
-);
-const serverLog = (line: string): void => {
-  if (logRequests || !requestLine.test(line)) console.log(line);
-};
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -56,28 +49,32 @@ async function stopAll(): Promise<void> {
 
 try {
   // Both servers read their settings, the shared ones among them, as they do when run alone.
-  const backendSettings = backendOptionsFromEnvironment(env);
-  const proxySettings = proxyOptionsFromEnvironment(env);
-  const appPort = portSetting(env, 'KORASA_APP_PORT', 5173);
-  let backendUrl = env.VITE_BACKEND_PROJECT_URL ?? '';
-  let anonKey = env.VITE_BACKEND_ANON_KEY ?? '';
+  const backendOptions = backendSettings(env);
+  const proxyOptions = proxySettings(env);
+  const start = startSettings(env);
+  const { appPort, logRequests } = start;
+  const serverLog = (line: string): void => {
+    if (logRequests || !requestLine.test(line)) console.log(line);
+  };
+  let backendUrl = start.backendProjectUrl ?? '';
+  let anonKey = start.backendAnonKey ?? '';
   let backend: LocalBackend | null = null;
   const localBackend = !backendUrl || !anonKey;
-  if (localBackend) await checkPortFree('KORASA_BACKEND_PORT', backendSettings.port ?? 54321);
-  await checkPortFree('KORASA_PROXY_PORT', proxySettings.port ?? 8787);
+  if (localBackend) await checkPortFree('KORASA_BACKEND_PORT', backendOptions.port);
+  await checkPortFree('KORASA_PROXY_PORT', proxyOptions.port);
   await checkPortFree('KORASA_APP_PORT', appPort);
 
   if (localBackend) {
-    backend = await startLocalBackend({ ...backendSettings, host, log: serverLog });
+    backend = await startLocalBackend({ ...backendOptions, host, log: serverLog });
     stops.push(() => backend!.close());
     backendUrl = backend.url;
     anonKey = backend.anonKey;
   }
 
-  const proxy = await startPredictionProxy({ ...proxySettings, host, log: serverLog });
+  const proxy = await startPredictionProxy({ ...proxyOptions, host, log: serverLog });
   stops.push(() => proxy.close());
 
-  const predictionProxyUrl = env.VITE_PREDICTION_PROXY_URL ?? proxy.url;
+  const predictionProxyUrl = start.predictionProxyUrl ?? proxy.url;
   console.log('Building the app…');
   const outDir = join(process.cwd(), 'dist');
   await buildApp(
@@ -87,15 +84,15 @@ try {
   const app = await startStaticServer(outDir, { port: appPort, host });
   stops.push(() => app.close());
 
-  const dataDir = backendSettings.dataDir ?? '.data';
-  const shownDataDir = dataDir === '.data' ? dataDir : resolve(dataDir);
+  const { dataDir } = backendOptions;
+  const shownDataDir = dataDir === serverDefaults.dataDir ? dataDir : resolve(dataDir);
   console.log('');
   console.log(
     `Backend:          ${backendUrl}${backend ? ` (local, data in ${shownDataDir}/)` : ' (hosted)'}`,
   );
   if (backend) console.log(`Anonymous key:    ${backend.anonKey}`);
   console.log(
-    `Prediction proxy: ${predictionProxyUrl}${env.KORASA_VLM_BASE_URL ? '' : ' (no model configured: answers 503)'}`,
+    `Prediction proxy: ${predictionProxyUrl}${proxyOptions.vlmBaseUrl ? '' : ' (no model configured: answers 503)'}`,
   );
   console.log(
     logRequests

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer, type StaticServer } from './static_server';
+import { startStaticServer, type StaticServer } from './static_server.ts';
 
 let dir: string;
 let server: StaticServer;

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { serverDefaults } from '../server/shared/defaults.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,7 +45,7 @@ export async function startStaticServer(
   options: { port?: number; host?: string } = {},
 ): Promise<StaticServer> {
   const base = resolve(root);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? serverDefaults.host;
   const server: Server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {

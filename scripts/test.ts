@@ -80,7 +80,7 @@ async function playwright(): Promise<Tally> {
 }
 
 const tallies: Tally[] = [];
-tallies.push(await check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
+tallies.push(await check('type check', bin('tsc'), ['-b']));
 tallies.push(await check('lint', bin('eslint'), ['.', '--max-warnings=0']));
 tallies.push(await check('format', bin('prettier'), ['--check', '.']));
 tallies.push(await vitest());

@@ -4,10 +4,11 @@ import { _BidashboardState } from '../../src/pages/bidashboard/bidashboard_state
 import type { AnimationTicker } from '../../src/platform/animation.ts';
 import { mountPageState } from '../../src/platform/page_state.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { localTimestamp, makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { localTimestamp } from './testing/timestamps.ts';
 
-const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
-const SEEDED_ARTIFACTS = 32;
+const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
+const seededArtifacts = 32;
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
@@ -25,7 +26,7 @@ afterAll(async () => {
 
 /** The artifact row exactly as the app sends it, keys in the app's order. */
 const appArtifact = (submittedAt: string, story = 'A drum of the Kabaka') => ({
-  heritage_site_id: KASUBI,
+  heritage_site_id: kasubiId,
   latitude: 0.33,
   longitude: 32.55,
   cultural_narrative: story,
@@ -167,7 +168,7 @@ describe('what one anonymous insert may store', () => {
     const state = await dashboardLoad();
     expect(state._hasError).toBe(false);
     const total = await artifactCount();
-    expect(total).toBeGreaterThanOrEqual(SEEDED_ARTIFACTS);
+    expect(total).toBeGreaterThanOrEqual(seededArtifacts);
     expect(state._dashboardData.totalArtifacts).toBe(total);
     expect(state._monthlySubmissions.length).toBeGreaterThan(0);
   });

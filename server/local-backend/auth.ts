@@ -1,14 +1,14 @@
 /**
  * API keys and bearer tokens: HS256 JWTs signed with the backend's secret.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, type webcrypto } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { RequestClaims, Role } from './database.ts';
 
 /** The file in a data directory that keeps the secret its keys are signed with. */
-export const JWT_SECRET_FILE = 'jwt-secret';
+export const jwtSecretFile = 'jwt-secret';
 
 /** A fresh secret of 64 characters (48 random bytes). */
 export function randomJwtSecret(): string {
@@ -20,7 +20,7 @@ export function randomJwtSecret(): string {
  * the keys of one install stay valid across restarts and differ from every other install's.
  */
 export async function secretOfDataDir(dataDir: string): Promise<string> {
-  const file = path.join(dataDir, JWT_SECRET_FILE);
+  const file = path.join(dataDir, jwtSecretFile);
   try {
     const kept = (await readFile(file, 'utf8')).trim();
     if (kept.length >= 32) return kept;
@@ -41,13 +41,13 @@ export async function secretOfDataDir(dataDir: string): Promise<string> {
   }
 }
 
-const ISSUER = 'korasa-local';
+const issuer = 'korasa-local';
 // Fixed times keep a key stable for a given secret, so an app built with it keeps working.
-const ISSUED_AT = 1_735_689_600; // 2025-01-01T00:00:00Z
-const EXPIRES_AT = 2_051_222_400; // 2035-01-01T00:00:00Z
+const issuedAt = 1_735_689_600; // 2025-01-01T00:00:00Z
+const expiresAt = 2_051_222_400; // 2035-01-01T00:00:00Z
 
-const TOKEN_ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
-const API_KEY_ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'service_role']);
+const tokenRoles: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
+const apiKeyRoles: ReadonlySet<string> = new Set<Role>(['anon', 'service_role']);
 
 export interface Keys {
   anonKey: string;
@@ -62,9 +62,9 @@ export function secretKey(secret: string): Uint8Array {
 export async function mintKey(key: Uint8Array, role: Role): Promise<string> {
   return new SignJWT({ role })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuer(ISSUER)
-    .setIssuedAt(ISSUED_AT)
-    .setExpirationTime(EXPIRES_AT)
+    .setIssuer(issuer)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(expiresAt)
     .sign(key);
 }
 
@@ -87,9 +87,9 @@ type Verified =
  * The secret as a key that only verifies HS256 signatures, imported once per secret: given the
  * raw bytes, every check would import them again, which costs more than the check itself.
  */
-const verifyingKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+const verifyingKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
 
-function verifyingKey(key: Uint8Array): Promise<CryptoKey> {
+function verifyingKey(key: Uint8Array): Promise<webcrypto.CryptoKey> {
   let imported = verifyingKeys.get(key);
   if (!imported) {
     imported = crypto.subtle.importKey(
@@ -155,7 +155,7 @@ export async function authenticate(
       hint: 'No `apikey` request header was found.',
     };
   }
-  const apiKey = await verify(apiKeyHeader, key, API_KEY_ROLES);
+  const apiKey = await verify(apiKeyHeader, key, apiKeyRoles);
   if (!apiKey.ok) {
     return {
       ok: false,
@@ -176,7 +176,7 @@ export async function authenticate(
       hint: 'Expected "Authorization: Bearer <token>".',
     };
   }
-  const token = await verify(bearer[1], key, TOKEN_ROLES);
+  const token = await verify(bearer[1], key, tokenRoles);
   if (!token.ok) {
     return {
       ok: false,

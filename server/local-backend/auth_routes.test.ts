@@ -3,12 +3,12 @@ import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
 
 let backend: LocalBackend;
 let admin: SupabaseClient;
 
-const PASSWORD = 'kasubi-thatch-1882';
+const testPassword = 'kasubi-thatch-1882';
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, seed: false, log: () => {} });
@@ -43,7 +43,7 @@ async function createdUser(appMetadata: Record<string, unknown> = {}) {
   const email = `person${emails}@example.org`;
   const { data, error } = await admin.auth.admin.createUser({
     email,
-    password: PASSWORD,
+    password: testPassword,
     email_confirm: true,
     app_metadata: appMetadata,
   });
@@ -56,7 +56,7 @@ describe('password sign-in through supabase-js', () => {
     const { email, user } = await createdUser({ role: 'curator' });
     expect(user.app_metadata).toMatchObject({ role: 'curator', provider: 'email' });
     const client = userClient();
-    const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const { data, error } = await client.auth.signInWithPassword({ email, password: testPassword });
     expect(error).toBeNull();
     const session = data.session!;
     expect(session.user.email).toBe(email);
@@ -83,12 +83,12 @@ describe('password sign-in through supabase-js', () => {
 
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'not-the-password' })],
-    ['an unknown email', () => ({ email: 'nobody@example.org', password: PASSWORD })],
+    ['an unknown email', () => ({ email: 'nobody@example.org', password: testPassword })],
     [
       'an email in other letter case and a wrong password',
       (email: string) => ({
         email: email.toUpperCase(),
-        password: PASSWORD.toUpperCase(),
+        password: testPassword.toUpperCase(),
       }),
     ],
   ])('refuses %s with the hosted error shape', async (_name, credentials) => {
@@ -121,17 +121,17 @@ describe('password sign-in through supabase-js', () => {
     const client = userClient();
     const { error } = await client.auth.signInWithPassword({
       email: email.toUpperCase(),
-      password: PASSWORD,
+      password: testPassword,
     });
     expect(error).toBeNull();
     const listed = await admin.auth.admin.getUserById(user.id);
-    expect(JSON.stringify(listed.data)).not.toContain(PASSWORD);
+    expect(JSON.stringify(listed.data)).not.toContain(testPassword);
   });
 
   it('refuses a user whose email was never confirmed', async () => {
     const email = 'unconfirmed@example.org';
-    await admin.auth.admin.createUser({ email, password: PASSWORD });
-    const { error } = await userClient().auth.signInWithPassword({ email, password: PASSWORD });
+    await admin.auth.admin.createUser({ email, password: testPassword });
+    const { error } = await userClient().auth.signInWithPassword({ email, password: testPassword });
     expect(error?.code).toBe('email_not_confirmed');
   });
 });
@@ -140,7 +140,7 @@ describe('refresh and sign-out', () => {
   it('refreshes once per refresh token, and a reused one ends the session', async () => {
     const { email } = await createdUser();
     const client = userClient();
-    const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const signedIn = await client.auth.signInWithPassword({ email, password: testPassword });
     const first = signedIn.data.session!;
 
     const refreshed = await client.auth.refreshSession();
@@ -167,7 +167,7 @@ describe('refresh and sign-out', () => {
   it('signs out: the refresh token is revoked and the user can no longer be read', async () => {
     const { email } = await createdUser();
     const client = userClient();
-    const { data } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const { data } = await client.auth.signInWithPassword({ email, password: testPassword });
     const session = data.session!;
     const out = await client.auth.signOut();
     expect(out.error).toBeNull();
@@ -194,13 +194,13 @@ describe('refresh and sign-out', () => {
       const shortAdmin = makeClient(short.url, short.serviceRoleKey);
       await shortAdmin.auth.admin.createUser({
         email: 'brief@example.org',
-        password: PASSWORD,
+        password: testPassword,
         email_confirm: true,
       });
       const client = makeClient(short.url, short.anonKey);
       const { data } = await client.auth.signInWithPassword({
         email: 'brief@example.org',
-        password: PASSWORD,
+        password: testPassword,
       });
       const token = data.session!.access_token;
       await new Promise((resolve) => setTimeout(resolve, 2100));
@@ -235,7 +235,7 @@ describe('the admin interface', () => {
     const { email } = await createdUser();
     const { error } = await admin.auth.admin.createUser({
       email: email.toUpperCase(),
-      password: PASSWORD,
+      password: testPassword,
     });
     expect(error?.status).toBe(422);
     expect(error?.code).toBe('email_exists');
@@ -254,13 +254,13 @@ describe('the admin interface', () => {
     const anon = makeClient(backend.url, backend.anonKey);
     const anonTry = await anon.auth.admin.createUser({
       email: 'x@example.org',
-      password: PASSWORD,
+      password: testPassword,
     });
     expect(anonTry.error?.status).toBe(403);
     expect(anonTry.error?.code).toBe('not_admin');
 
     const client = userClient();
-    const { data } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const { data } = await client.auth.signInWithPassword({ email, password: testPassword });
     const asCurator = await fetch(`${backend.url}/auth/v1/admin/users`, {
       method: 'POST',
       headers: {
@@ -270,7 +270,7 @@ describe('the admin interface', () => {
       },
       body: JSON.stringify({
         email: 'y@example.org',
-        password: PASSWORD,
+        password: testPassword,
         app_metadata: { role: 'curator' },
       }),
     });
@@ -281,7 +281,7 @@ describe('the admin interface', () => {
     expect(none.status).toBe(401);
     const noKey = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      body: JSON.stringify({ email, password: PASSWORD }),
+      body: JSON.stringify({ email, password: testPassword }),
     });
     expect(noKey.status).toBe(401);
   });

@@ -14,7 +14,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { SignJWT } from 'jose';
 import { authenticate } from './auth.ts';
 import type { Database } from './database.ts';
-import { readBody } from './http_io.ts';
+import { readBody } from '../shared/http_body.ts';
 import { hashPassword, spendCheckTime, verifyPassword } from './passwords.ts';
 
 export interface AuthContext {
@@ -33,19 +33,16 @@ export interface AuthReply {
   headers: Record<string, string>;
 }
 
-/** An hour, as the hosted service gives by default. */
-export const ACCESS_TOKEN_SECONDS = 3600;
-
 /** Sign-in and user bodies are small; this leaves ample room for metadata. */
-const AUTH_BODY_LIMIT = 64 * 1024;
+const authBodyLimit = 64 * 1024;
 /** The hosted service's default shortest password. */
-const MIN_PASSWORD_LENGTH = 6;
+const minPasswordLength = 6;
 /** Longer passwords are refused before hashing, so a body cannot buy much work. */
-const MAX_PASSWORD_LENGTH = 1024;
-const MAX_USERS_PAGE = 1000;
+const maxPasswordLength = 1024;
+const maxUsersPage = 1000;
 
 /** The first dated version of the error replies with a `code` string. */
-const ERROR_CODES_VERSION = '2024-01-01';
+const errorCodesVersion = '2024-01-01';
 
 class AuthFailure extends Error {
   constructor(
@@ -126,19 +123,19 @@ function checkPassword(value: unknown): string {
   if (typeof value !== 'string') {
     throw new AuthFailure(400, 'validation_failed', 'A password is required');
   }
-  if (value.length < MIN_PASSWORD_LENGTH) {
+  if (value.length < minPasswordLength) {
     throw new AuthFailure(
       422,
       'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      `Password should be at least ${minPasswordLength} characters.`,
       { weak_password: { reasons: ['length'] } },
     );
   }
-  if (value.length > MAX_PASSWORD_LENGTH) {
+  if (value.length > maxPasswordLength) {
     throw new AuthFailure(
       422,
       'weak_password',
-      `Password should be at most ${MAX_PASSWORD_LENGTH} characters.`,
+      `Password should be at most ${maxPasswordLength} characters.`,
       { weak_password: { reasons: ['length'] } },
     );
   }
@@ -164,7 +161,7 @@ function merged(base: JsonObject, change: JsonObject | undefined): JsonObject {
 }
 
 async function jsonBody(req: IncomingMessage): Promise<JsonObject> {
-  const text = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');
+  const text = (await readBody(req, { limit: authBodyLimit })).toString('utf8');
   if (text.trim() === '') return {};
   let value: unknown;
   try {
@@ -287,7 +284,7 @@ async function signInWithPassword(ctx: AuthContext, body: JsonObject): Promise<J
   const invalid = new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
   const email = body.email.trim().toLowerCase();
   const password = body.password;
-  if (password.length > MAX_PASSWORD_LENGTH) throw invalid;
+  if (password.length > maxPasswordLength) throw invalid;
   const user = await ctx.db.asAdmin((tx) => findUser(tx, 'email', email));
   // The hash is checked outside any transaction: it is slow, and the database runs one at a time.
   if (user === null) {
@@ -492,7 +489,7 @@ function pageNumber(raw: string | null, fallback: number, max: number): number {
 
 async function listUsers(ctx: AuthContext, search: URLSearchParams): Promise<AuthReply> {
   const page = pageNumber(search.get('page'), 1, Number.MAX_SAFE_INTEGER);
-  const perPage = pageNumber(search.get('per_page'), 50, MAX_USERS_PAGE);
+  const perPage = pageNumber(search.get('per_page'), 50, maxUsersPage);
   const { rows, total } = await ctx.db.asAdmin(async (tx) => {
     const count = await tx.query<{ total: number }>(
       'select count(*)::int as total from auth.users',
@@ -522,7 +519,7 @@ function json(status: number, body: unknown): AuthReply {
 /** Whether the client asked for the dated error replies (supabase-js always does). */
 function wantsErrorCodes(req: IncomingMessage): boolean {
   const asked = req.headers['x-supabase-api-version'];
-  return typeof asked === 'string' && asked.trim() >= ERROR_CODES_VERSION;
+  return typeof asked === 'string' && asked.trim() >= errorCodesVersion;
 }
 
 function failureReply(req: IncomingMessage, failure: AuthFailure): AuthReply {
@@ -530,7 +527,7 @@ function failureReply(req: IncomingMessage, failure: AuthFailure): AuthReply {
     return {
       status: failure.status,
       body: JSON.stringify({ code: failure.code, message: failure.message, ...failure.extra }),
-      headers: { 'X-Supabase-Api-Version': ERROR_CODES_VERSION },
+      headers: { 'X-Supabase-Api-Version': errorCodesVersion },
     };
   }
   return json(failure.status, {

@@ -4,19 +4,20 @@ import { SignJWT } from 'jose';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
-const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
-const FIVE_MIB = 5 * 1024 * 1024;
+const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
+const fiveMib = 5 * 1024 * 1024;
 // Known to this file, so that it can forge tokens the backend takes as genuinely signed.
-const JWT_SECRET = 'the-secret-of-the-bad-input-tests-and-no-other';
+const testJwtSecret = 'the-secret-of-the-bad-input-tests-and-no-other';
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, jwtSecret: JWT_SECRET, log: () => {} });
+  backend = await startLocalBackend({ port: 0, jwtSecret: testJwtSecret, log: () => {} });
   anon = makeClient(backend.url, backend.anonKey);
   admin = makeClient(backend.url, backend.serviceRoleKey);
 });
@@ -81,7 +82,7 @@ async function expectPostgrestError(
 }
 
 const newArtifact = () => ({
-  heritage_site_id: KASUBI,
+  heritage_site_id: kasubiId,
   latitude: 0.33,
   longitude: 32.55,
   cultural_narrative: 'A story that must not be stored.',
@@ -132,12 +133,12 @@ describe('keys and tokens', () => {
     {
       name: 'an expired anon key',
       headers: async () => ({
-        apikey: await sign({ role: 'anon' }, JWT_SECRET, secondsAgo(60)),
+        apikey: await sign({ role: 'anon' }, testJwtSecret, secondsAgo(60)),
       }),
     },
     {
       name: 'a key for a role the backend does not serve',
-      headers: async () => ({ apikey: await sign({ role: 'postgres' }, JWT_SECRET) }),
+      headers: async () => ({ apikey: await sign({ role: 'postgres' }, testJwtSecret) }),
     },
     {
       name: 'a valid key with a bearer token claiming service_role under another secret',
@@ -187,7 +188,7 @@ describe('keys and tokens', () => {
   });
 
   it('tells an expired key apart from a forged one', async () => {
-    const expired = await sign({ role: 'anon' }, JWT_SECRET, secondsAgo(60));
+    const expired = await sign({ role: 'anon' }, testJwtSecret, secondsAgo(60));
     const response = await rest('heritage_sites', { key: expired });
     await expectPostgrestError(response, 401, 'PGRST303');
   });
@@ -465,7 +466,7 @@ describe('what the anonymous key may not do', () => {
     const site = await anon
       .from('heritage_sites')
       .update({ name: 'Renamed' })
-      .eq('id', KASUBI)
+      .eq('id', kasubiId)
       .select();
     expect(site.status).toBe(401);
     expect(site.error?.code).toBe('42501');
@@ -476,10 +477,10 @@ describe('what the anonymous key may not do', () => {
 
   it('may not delete a site or an artifact', async () => {
     const before = await snapshot();
-    const site = await anon.from('heritage_sites').delete().eq('id', KASUBI);
+    const site = await anon.from('heritage_sites').delete().eq('id', kasubiId);
     expect(site.status).toBe(401);
     expect(site.error?.code).toBe('42501');
-    const artifacts = await anon.from('artifacts').delete().eq('heritage_site_id', KASUBI);
+    const artifacts = await anon.from('artifacts').delete().eq('heritage_site_id', kasubiId);
     expect(artifacts.error?.code).toBe('42501');
     expect(await snapshot()).toEqual(before);
   });
@@ -532,7 +533,7 @@ describe('uploads that are refused', () => {
 
   it('an upload over 5 MiB is refused with 413', async () => {
     const target = photoKey();
-    const { error } = await bucket().upload(target, jpegBlob(jpegBytes(4, FIVE_MIB + 1)), {
+    const { error } = await bucket().upload(target, jpegBlob(jpegBytes(4, fiveMib + 1)), {
       upsert: false,
     });
     expect(error).toMatchObject({ statusCode: '413' });
@@ -540,7 +541,7 @@ describe('uploads that are refused', () => {
   });
 
   it('an upload of exactly 5 MiB is stored', async () => {
-    const { error } = await bucket().upload(photoKey(), jpegBlob(jpegBytes(5, FIVE_MIB)), {
+    const { error } = await bucket().upload(photoKey(), jpegBlob(jpegBytes(5, fiveMib)), {
       upsert: false,
     });
     expect(error).toBeNull();

@@ -10,11 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './database.ts';
 
-const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const MIGRATIONS_DIR = path.join(REPOSITORY_ROOT, 'supabase', 'migrations');
-export const SEED_FILE = path.join(REPOSITORY_ROOT, 'supabase', 'seed.sql');
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const migrationsDir = path.join(repositoryRoot, 'supabase', 'migrations');
+export const seedFile = path.join(repositoryRoot, 'supabase', 'seed.sql');
 
-const PLATFORM_SQL = `
+const platformSql = `
 do $$
 begin
   if not exists (select from pg_roles where rolname = 'anon') then
@@ -131,10 +131,10 @@ create table if not exists supabase_migrations.seed_files (
 `;
 
 export async function preparePlatform(db: Database): Promise<void> {
-  await db.execScript(PLATFORM_SQL);
+  await db.execScript(platformSql);
 }
 
-const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
+const migrationFile = /^(\d+)_([A-Za-z0-9_-]+)\.sql$/;
 
 /** Applies every migration not yet recorded, in file-name order; returns the names applied. */
 export async function applyMigrations(
@@ -153,7 +153,7 @@ export async function applyMigrations(
   );
   const ran: string[] = [];
   for (const file of files) {
-    const match = MIGRATION_FILE.exec(file);
+    const match = migrationFile.exec(file);
     if (!match) {
       log(`Skipping ${file}: migration files are named <timestamp>_<name>.sql`);
       continue;

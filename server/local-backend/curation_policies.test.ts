@@ -5,7 +5,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { localTimestamp, makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { localTimestamp } from './testing/timestamps.ts';
 
 type Who = 'anon' | 'member' | 'curator';
 

@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
-const SEEDED_SITES = 14;
-const SEEDED_ARTIFACTS = 32;
-const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
+const seededSites = 14;
+const seededArtifacts = 32;
+const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
 
 let dataDir: string;
 let backend: LocalBackend;
@@ -51,7 +52,7 @@ describe('load without loss', () => {
         anon
           .from('artifacts')
           .insert({
-            heritage_site_id: KASUBI,
+            heritage_site_id: kasubiId,
             latitude: 0.33,
             longitude: 32.55,
             cultural_narrative: `Concurrent story number ${index}`,
@@ -74,7 +75,7 @@ describe('load without loss', () => {
     const { data, error } = await anon.from('artifacts').select('id,cultural_narrative');
     expect(error).toBeNull();
     const stored = new Set((data as { id: string }[]).map((row) => row.id));
-    expect(stored.size).toBe(SEEDED_ARTIFACTS + 200);
+    expect(stored.size).toBe(seededArtifacts + 200);
     for (const id of insertedIds) expect(stored.has(id)).toBe(true);
   });
 
@@ -158,10 +159,10 @@ describe('restart on the same data directory', () => {
     expect(logLines.some((line) => line.startsWith('Applied'))).toBe(false);
 
     const sites = await anon.from('heritage_sites').select('id');
-    expect(sites.data).toHaveLength(SEEDED_SITES);
+    expect(sites.data).toHaveLength(seededSites);
     const artifacts = await anon.from('artifacts').select('id');
     const stored = new Set((artifacts.data as { id: string }[]).map((row) => row.id));
-    expect(stored.size).toBe(SEEDED_ARTIFACTS + insertedIds.length);
+    expect(stored.size).toBe(seededArtifacts + insertedIds.length);
     for (const id of insertedIds) expect(stored.has(id)).toBe(true);
 
     for (const [key, bytes] of uploaded) expect(await publicBytes(key)).toEqual(bytes);
@@ -184,11 +185,11 @@ describe('the server-side row cap', () => {
     const admin = makeClient(backend.url, backend.serviceRoleKey);
     const rows = Array.from({ length: 1000 }, (_, index) => ({
       cultural_narrative: `Bulk story ${index}`,
-      heritage_site_id: KASUBI,
+      heritage_site_id: kasubiId,
     }));
     const bulk = await admin.from('artifacts').insert(rows);
     expect(bulk.error).toBeNull();
-    const total = SEEDED_ARTIFACTS + insertedIds.length + 1000;
+    const total = seededArtifacts + insertedIds.length + 1000;
 
     const capped = await anon.from('artifacts').select('id');
     expect(capped.data).toHaveLength(1000);

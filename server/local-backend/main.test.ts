@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JWT_SECRET_FILE, mintKey, secretKey } from './auth.ts';
-import { jpegBytes, photoKey } from './test_support.ts';
+import { jwtSecretFile, mintKey, secretKey } from './auth.ts';
+import { jpegBytes, photoKey } from './testing/photos.ts';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const REPOSITORY_ROOT = path.resolve(path.dirname(MAIN), '..', '..');
+const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
+const repositoryRoot = path.resolve(path.dirname(mainScript), '..', '..');
 
 interface Running {
   child: ChildProcess;
@@ -33,8 +33,8 @@ afterAll(async () => {
 
 /** Starts `main.ts` as `npm run backend` does and waits for it to print its URL and key. */
 function launch(dir = dataDir): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: REPOSITORY_ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    cwd: repositoryRoot,
     env: {
       ...process.env,
       KORASA_BACKEND_PORT: '0',
@@ -111,7 +111,7 @@ describe('npm run backend', () => {
     await running.exited;
 
     // The secret was made for this data directory and is kept there, readable by its owner only.
-    const secretFile = path.join(dataDir, JWT_SECRET_FILE);
+    const secretFile = path.join(dataDir, jwtSecretFile);
     const secret = (await readFile(secretFile, 'utf8')).trim();
     expect(secret.length).toBeGreaterThanOrEqual(32);
     expect((await stat(secretFile)).mode & 0o077).toBe(0);
@@ -170,8 +170,8 @@ describe('npm run backend', () => {
     ['KORASA_ALLOWED_ORIGINS', 'https://app.example.org/path'],
     ['KORASA_BACKEND_PORT', 'eighty'],
   ])('refuses to start with a wrong %s and names it', async (name, value) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      cwd: REPOSITORY_ROOT,
+    const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+      cwd: repositoryRoot,
       env: { ...process.env, KORASA_BACKEND_PORT: '0', KORASA_DATA_DIR: dataDir, [name]: value },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -2,17 +2,17 @@
  * `npm run backend`: starts the local backend with settings from the environment.
  */
 import path from 'node:path';
-import { JWT_SECRET_FILE } from './auth.ts';
+import { jwtSecretFile } from './auth.ts';
 import { startLocalBackend } from './server.ts';
-import { backendOptionsFromEnvironment } from './settings.ts';
+import { backendSettings } from '../shared/server_settings.ts';
 
 async function main(): Promise<void> {
-  const options = backendOptionsFromEnvironment(process.env);
-  const { host = '127.0.0.1', dataDir = '.data', jwtSecret } = options;
+  const options = backendSettings(process.env);
+  const { host, dataDir, jwtSecret } = options;
   const backend = await startLocalBackend(options);
   if (jwtSecret === undefined) {
     console.log(
-      `Keys signed with the secret made at random for this data directory (${path.join(dataDir ?? '.data', JWT_SECRET_FILE)}): for local use only.`,
+      `Keys signed with the secret made at random for this data directory (${path.join(dataDir, jwtSecretFile)}): for local use only.`,
     );
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
       console.log(

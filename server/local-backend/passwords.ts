@@ -6,14 +6,14 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** 2^15 rounds of 8 blocks: about 32 MiB and a few tens of milliseconds per hash. */
-const COST = { N: 2 ** 15, r: 8, p: 1 };
-const KEY_LENGTH = 32;
-const SALT_LENGTH = 16;
+const scryptCost = { N: 2 ** 15, r: 8, p: 1 };
+const keyLength = 32;
+const saltLength = 16;
 
-function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: typeof scryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) =>
+    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -21,13 +21,13 @@ function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buff
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, COST);
+  const salt = randomBytes(saltLength);
+  const key = await derive(password, salt, scryptCost);
   return [
     'scrypt',
-    COST.N,
-    COST.r,
-    COST.p,
+    scryptCost.N,
+    scryptCost.r,
+    scryptCost.p,
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$');

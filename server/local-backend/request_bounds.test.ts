@@ -2,17 +2,17 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './test_support.ts';
+import { makeClient } from './testing/client.ts';
 
-const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
-const REPLY_LIMIT = 256 * 1024;
+const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
+const smallReplyLimit = 256 * 1024;
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, replyLimit: REPLY_LIMIT, log: () => {} });
+  backend = await startLocalBackend({ port: 0, replyLimit: smallReplyLimit, log: () => {} });
   anon = makeClient(backend.url, backend.anonKey);
   admin = makeClient(backend.url, backend.serviceRoleKey);
 });
@@ -103,7 +103,7 @@ describe('what one read may ask for', () => {
     const story = 's'.repeat(10_000);
     for (let i = 0; i < 30; i += 1) {
       const { error } = await anon.from('artifacts').insert({
-        heritage_site_id: KASUBI,
+        heritage_site_id: kasubiId,
         cultural_narrative: `${i} ${story}`,
         status: 'pending',
         submitted_at: '2025-10-01T08:00:00.000',

@@ -10,7 +10,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { quoteIdentifier } from './bootstrap.ts';
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue.ts';
 import type { Database, RequestClaims } from './database.ts';
-import { readBody } from './http_io.ts';
+import { readBody } from '../shared/http_body.ts';
 import { isPostgresError, RestError, restErrorFromPostgres } from './rest_errors.ts';
 import {
   parseColumns,
@@ -36,9 +36,9 @@ export interface RestContext {
  * statement at a time and has no statement time limit of its own: a pattern match costs
  * about its length times the text it scans, so patterns stay short and few.
  */
-const MAX_FILTERS = 16;
-const MAX_PATTERN_LENGTH = 64;
-const MAX_PATTERN_WILDCARDS = 4;
+const maxFilters = 16;
+const maxPatternLength = 64;
+const maxPatternWildcards = 4;
 
 export interface RestReply {
   status: number;
@@ -47,7 +47,7 @@ export interface RestReply {
   headers: Record<string, string>;
 }
 
-const RESERVED_PARAMS: ReadonlySet<string> = new Set([
+const reservedParams: ReadonlySet<string> = new Set([
   'select',
   'order',
   'limit',
@@ -189,26 +189,26 @@ function outputs(table: TableInfo, raw: string | null): Output[] {
 function filters(table: TableInfo, search: URLSearchParams): Filter[] {
   const result: Filter[] = [];
   for (const [key, value] of search) {
-    if (RESERVED_PARAMS.has(key)) continue;
+    if (reservedParams.has(key)) continue;
     const filter = parseFilter(column(table, key).name, value);
     if (filter.operator === 'like' || filter.operator === 'ilike') {
       const wildcards = filter.value.split('%').length - 1;
-      if (filter.value.length > MAX_PATTERN_LENGTH || wildcards > MAX_PATTERN_WILDCARDS) {
+      if (filter.value.length > maxPatternLength || wildcards > maxPatternWildcards) {
         throw new RestError(
           400,
           'PGRST100',
           `failed to parse filter (${value.slice(0, 100)})`,
-          `a pattern may have at most ${MAX_PATTERN_LENGTH} characters and ${MAX_PATTERN_WILDCARDS} wildcards`,
+          `a pattern may have at most ${maxPatternLength} characters and ${maxPatternWildcards} wildcards`,
         );
       }
     }
     result.push(filter);
-    if (result.length > MAX_FILTERS) {
+    if (result.length > maxFilters) {
       throw new RestError(
         400,
         'PGRST100',
         'failed to parse filter',
-        `a request may have at most ${MAX_FILTERS} filters`,
+        `a request may have at most ${maxFilters} filters`,
       );
     }
   }
@@ -246,7 +246,7 @@ function whereClause(found: Filter[], params: Params): string {
         condition = `${name} ilike ${params.add(filter.value)}`;
         break;
       case 'is':
-        condition = `${name} is ${IS_SQL[filter.value]}`;
+        condition = `${name} is ${isSql[filter.value]}`;
         break;
     }
     return filter.negate ? `not (${condition})` : condition;
@@ -254,7 +254,7 @@ function whereClause(found: Filter[], params: Params): string {
   return ` where ${conditions.join(' and ')}`;
 }
 
-const IS_SQL: Readonly<Record<string, string>> = {
+const isSql: Readonly<Record<string, string>> = {
   null: 'null',
   not_null: 'not null',
   true: 'true',
@@ -285,7 +285,7 @@ function positionalList(selected: Output[]): string {
     .join(', ');
 }
 
-const AGGREGATE = `coalesce(json_agg(r), '[]')::text as body`;
+const rowsAsJsonArray = `coalesce(json_agg(r), '[]')::text as body`;
 
 function shapeRows(bodyText: string, selected: Output[], stripNulls: boolean): JsonObject[] {
   const rows = JSON.parse(bodyText) as JsonObject[];
@@ -392,6 +392,16 @@ function preferences(header: string | string[] | undefined): Preferences {
   };
 }
 
+/** A write's preferences and, when it is to return the rows it wrote, the columns asked for. */
+function writePreferences(
+  req: IncomingMessage,
+  table: TableInfo,
+  search: URLSearchParams,
+): { prefer: Preferences; selected: Output[] } {
+  const prefer = preferences(req.headers.prefer);
+  return { prefer, selected: prefer.representation ? outputs(table, search.get('select')) : [] };
+}
+
 /**
  * The parsed body and its text. The text itself goes to Postgres, so that numbers keep
  * every digit and a value out of range is refused there rather than rounded here.
@@ -413,7 +423,7 @@ async function jsonBody(
       'Send the body as application/json.',
     );
   }
-  const bytes = await readBody(req, ctx.bodyLimit);
+  const bytes = await readBody(req, { limit: ctx.bodyLimit });
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return { value: JSON.parse(text), text };
@@ -462,8 +472,7 @@ async function insert(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every(isJsonObject)) {
@@ -485,7 +494,7 @@ async function insert(
         ? `insert into ${target} default values`
         : `insert into ${target} (${list}) select ${list} from ${source}`;
     if (!prefer.representation) return insertSql;
-    return `with ins as (${insertSql} returning *) select ${AGGREGATE} from (select ${positionalList(selected)} from ins) r`;
+    return `with ins as (${insertSql} returning *) select ${rowsAsJsonArray} from (select ${positionalList(selected)} from ins) r`;
   };
 
   const rowsJson = Array.isArray(payload) ? payloadText : `[${payloadText}]`;
@@ -530,8 +539,7 @@ async function update(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const params = new Params();
   const { value: payload, text: payloadText } = await jsonBody(ctx, req);
   if (!isJsonObject(payload)) {
@@ -563,8 +571,7 @@ async function remove(
   shape: Shape,
   request: RequestClaims,
 ): Promise<RestReply> {
-  const prefer = preferences(req.headers.prefer);
-  const selected = prefer.representation ? outputs(table, search.get('select')) : [];
+  const { prefer, selected } = writePreferences(req, table, search);
   const params = new Params();
   const where = whereClause(filters(table, search), params);
   return mutate(
@@ -588,7 +595,7 @@ async function mutate(
   shape: Shape,
 ): Promise<RestReply> {
   const full = prefer.representation
-    ? `with changed as (${sql} returning *) select ${AGGREGATE} from (select ${positionalList(selected)} from changed) r`
+    ? `with changed as (${sql} returning *) select ${rowsAsJsonArray} from (select ${positionalList(selected)} from changed) r`
     : sql;
   const body = await run(ctx, request, async (tx) => {
     const result = await tx.query<{ body: string }>(full, params.values);

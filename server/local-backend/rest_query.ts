@@ -26,7 +26,7 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_$]*/;
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_$]*/;
 
 /** Reads one column name at `pos`: a plain identifier or a double-quoted name. */
 function readName(text: string, pos: number, what: string): { name: string; end: number } {
@@ -37,7 +37,7 @@ function readName(text: string, pos: number, what: string): { name: string; end:
     if (name.length === 0) throw parseError(what, text, `empty quoted name at position ${pos + 1}`);
     return { name, end: close + 1 };
   }
-  const match = IDENTIFIER.exec(text.slice(pos));
+  const match = identifierPattern.exec(text.slice(pos));
   if (!match) {
     const found = pos < text.length ? `"${text[pos]}"` : 'end of input';
     throw parseError(
@@ -81,7 +81,7 @@ export function parseSelect(raw: string | null): SelectItem[] {
   }
 }
 
-const OPERATORS: ReadonlySet<string> = new Set([
+const operators: ReadonlySet<string> = new Set([
   'eq',
   'neq',
   'gt',
@@ -92,7 +92,7 @@ const OPERATORS: ReadonlySet<string> = new Set([
   'ilike',
   'is',
 ]);
-const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+const isValues: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
 export function parseFilter(column: string, raw: string): Filter {
   let rest = raw;
@@ -103,7 +103,7 @@ export function parseFilter(column: string, raw: string): Filter {
   }
   const dot = rest.indexOf('.');
   const operator = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !OPERATORS.has(operator)) {
+  if (dot < 0 || !operators.has(operator)) {
     throw parseError(
       'filter',
       raw,
@@ -113,7 +113,7 @@ export function parseFilter(column: string, raw: string): Filter {
   let value = rest.slice(dot + 1);
   if (operator === 'is') {
     value = value.toLowerCase();
-    if (!IS_VALUES.has(value)) {
+    if (!isValues.has(value)) {
       throw parseError(
         'filter',
         raw,

@@ -9,40 +9,36 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
-import { ACCESS_TOKEN_SECONDS, handleAuth, type AuthContext } from './auth_routes.ts';
+import { handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
   applySeed,
-  MIGRATIONS_DIR,
+  migrationsDir,
   preparePlatform,
-  SEED_FILE,
+  seedFile,
 } from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
-import { limitIdleConnections, SERVER_TIME_OPTIONS } from '../shared/time_limits.ts';
-import {
-  BodyTimeoutError,
-  BodyTooLargeError,
-  CORS_ALLOWED_HEADERS,
-  CORS_EXPOSED_HEADERS,
-  makeOriginCheck,
-  sendJson,
-  sendText,
-} from './http_io.ts';
+import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.ts';
+import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
+import { sendJson, sendText } from '../shared/json_reply.ts';
+import { makeOriginCheck } from '../shared/origins.ts';
+import { serverDefaults } from '../shared/defaults.ts';
+import { corsAllowedHeaders, corsExposedHeaders } from './cors_headers.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
 
 export interface LocalBackendOptions {
-  port?: number; // 0 = a free port; default 54321 in main.ts only
-  host?: string; // default '127.0.0.1'
+  port?: number; // default 0, a free port; KORASA_BACKEND_PORT's default is serverDefaults.backendPort
+  host?: string; // default serverDefaults.host
   dataDir?: string | null; // null or undefined = in memory
   jwtSecret?: string; // default: made at random, kept in dataDir (or per start in memory)
   allowedOrigins?: string[]; // default: any http(s) origin on 127.0.0.1 / localhost / [::1], any port
-  rowLimit?: number; // default 1000
-  replyLimit?: number; // most bytes one read answers with; default 32 MiB
+  rowLimit?: number; // default serverDefaults.rowLimit
+  replyLimit?: number; // most bytes one read answers with; default serverDefaults.backendReplyLimit
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
-  accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default an hour
+  accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default serverDefaults.accessTokenSeconds
   log?: (line: string) => void; // default: console.log; tests pass () => {}
 }
 
@@ -54,13 +50,7 @@ export interface LocalBackend {
 }
 
 /** The largest JSON body the data interface reads. */
-export const REST_BODY_LIMIT = 1024 * 1024;
-
-/**
- * The largest reply of one read. A thousand artifacts with long stories fit in it many
- * times over; a read past it would hold the embedded database's memory for good.
- */
-export const REST_REPLY_LIMIT = 32 * 1024 * 1024;
+export const restBodyLimit = 1024 * 1024;
 
 /**
  * Whether a Host header names this backend by an address rather than by some other name.
@@ -82,24 +72,24 @@ function makeHostCheck(listenHost: string): (header: string | undefined) => bool
   };
 }
 
-const REST_PREFIX = '/rest/v1/';
-const PUBLIC_OBJECT_PREFIX = '/storage/v1/object/public/';
-const OBJECT_PREFIX = '/storage/v1/object/';
+const restPrefix = '/rest/v1/';
+const publicObjectPrefix = '/storage/v1/object/public/';
+const objectPrefix = '/storage/v1/object/';
 
-const AUTH_PREFIX = '/auth/v1';
+const authPrefix = '/auth/v1';
 
 type Api = 'rest' | 'storage' | 'auth' | 'other';
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? serverDefaults.host;
   const port = options.port ?? 0;
-  const rowLimit = options.rowLimit ?? 1000;
+  const rowLimit = options.rowLimit ?? serverDefaults.rowLimit;
   if (!Number.isInteger(rowLimit) || rowLimit < 1)
     throw new Error('rowLimit must be a positive integer');
   const originAllowed = makeOriginCheck(options.allowedOrigins);
   const hostAllowed = makeHostCheck(host);
-  const replyLimit = options.replyLimit ?? REST_REPLY_LIMIT;
+  const replyLimit = options.replyLimit ?? serverDefaults.backendReplyLimit;
 
   let jwtSecret = options.jwtSecret ?? randomJwtSecret();
   let tempRoot: string | null = null;
@@ -126,26 +116,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let authContext: AuthContext;
   try {
     await preparePlatform(db);
-    for (const file of await applyMigrations(db, MIGRATIONS_DIR, log))
+    for (const file of await applyMigrations(db, migrationsDir, log))
       log(`Applied migration ${file}`);
     const catalogue = await loadCatalogue(db);
     if (options.seed !== false) {
       const tables = [...catalogue.values()]
         .filter((table) => table.isBaseTable)
         .map((table) => table.name);
-      if (await applySeed(db, SEED_FILE, tables))
+      if (await applySeed(db, seedFile, tables))
         log('Applied supabase/seed.sql to the empty database');
     }
     storage = new Storage(db, storageRoot);
     await storage.prepare();
-    rest = { db, catalogue, rowLimit, bodyLimit: REST_BODY_LIMIT, replyLimit };
+    rest = { db, catalogue, rowLimit, bodyLimit: restBodyLimit, replyLimit };
     authContext = {
       db,
       key,
       issuer: '',
-      accessTokenSeconds: options.accessTokenSeconds ?? ACCESS_TOKEN_SECONDS,
+      accessTokenSeconds: options.accessTokenSeconds ?? serverDefaults.accessTokenSeconds,
     };
-    server = http.createServer(SERVER_TIME_OPTIONS);
+    server = http.createServer(serverTimeOptions);
     limitIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -195,7 +185,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       ? 'rest'
       : rawPath.startsWith('/storage/v1')
         ? 'storage'
-        : rawPath.startsWith(`${AUTH_PREFIX}/`)
+        : rawPath.startsWith(`${authPrefix}/`)
           ? 'auth'
           : 'other';
     const cors = corsHeaders(req.headers.origin);
@@ -212,16 +202,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         preflight(req, res);
         return;
       }
-      if (api === 'storage' && rawPath.startsWith(PUBLIC_OBJECT_PREFIX)) {
+      if (api === 'storage' && rawPath.startsWith(publicObjectPrefix)) {
         if (method !== 'GET' && method !== 'HEAD')
           throw new StorageError(404, 'not_found', 'Object not found');
         state.role = 'public';
-        await storage.servePublic(req, res, rawPath.slice(PUBLIC_OBJECT_PREFIX.length), cors);
+        await storage.servePublic(req, res, rawPath.slice(publicObjectPrefix.length), cors);
         return;
       }
       if (api === 'auth') {
         state.role = 'auth';
-        const reply = await handleAuth(authContext, req, rawPath.slice(AUTH_PREFIX.length), search);
+        const reply = await handleAuth(authContext, req, rawPath.slice(authPrefix.length), search);
         sendText(res, reply.status, reply.body, { ...cors, ...reply.headers });
         return;
       }
@@ -299,7 +289,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     request: RequestClaims,
     cors: Record<string, string>,
   ): Promise<void> {
-    const segment = rawPath.startsWith(REST_PREFIX) ? rawPath.slice(REST_PREFIX.length) : '';
+    const segment = rawPath.startsWith(restPrefix) ? rawPath.slice(restPrefix.length) : '';
     let table: string;
     try {
       table = decodeURIComponent(segment);
@@ -319,10 +309,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     request: RequestClaims,
     cors: Record<string, string>,
   ): Promise<void> {
-    if (req.method !== 'POST' || !rawPath.startsWith(OBJECT_PREFIX)) {
+    if (req.method !== 'POST' || !rawPath.startsWith(objectPrefix)) {
       throw new StorageError(404, 'not_found', 'Not found');
     }
-    const stored = await storage.upload(req, rawPath.slice(OBJECT_PREFIX.length), request);
+    const stored = await storage.upload(req, rawPath.slice(objectPrefix.length), request);
     sendJson(res, 200, stored, cors);
   }
 
@@ -330,7 +320,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (origin === undefined || !originAllowed(origin)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
-      'Access-Control-Expose-Headers': CORS_EXPOSED_HEADERS,
+      'Access-Control-Expose-Headers': corsExposedHeaders,
       Vary: 'Origin',
     };
   }
@@ -344,7 +334,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     res.writeHead(204, {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
+      'Access-Control-Allow-Headers': corsAllowedHeaders,
       'Access-Control-Max-Age': '86400',
       Vary: 'Origin',
       'Content-Length': '0',
@@ -360,7 +350,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         ? `[${host}]`
         : host;
   const url = `http://${urlHost}:${address.port}`;
-  authContext.issuer = `${url}${AUTH_PREFIX}`;
+  authContext.issuer = `${url}${authPrefix}`;
   let closing: Promise<void> | null = null;
 
   return {

@@ -12,14 +12,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
 import type { Database, RequestClaims } from './database.ts';
-import { BodyTooLargeError, readBody } from './http_io.ts';
+import { BodyTooLargeError, readBody } from '../shared/http_body.ts';
 import { isPostgresError } from './rest_errors.ts';
 
 /** The largest upload any bucket may take, as on a hosted project's default plan. */
-export const GLOBAL_UPLOAD_LIMIT = 50 * 1024 * 1024;
+export const globalUploadLimit = 50 * 1024 * 1024;
 /** Room for the multipart framing around the file's bytes. */
-const MULTIPART_OVERHEAD = 64 * 1024;
-const MAX_KEY_BYTES = 1024;
+const multipartOverhead = 64 * 1024;
+const maxKeyBytes = 1024;
 
 export class StorageError extends Error {
   constructor(
@@ -43,8 +43,8 @@ const notFound = () => new StorageError(404, 'not_found', 'Object not found');
  */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'the key is empty';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
-    return `the key is longer than ${MAX_KEY_BYTES} bytes`;
+  if (Buffer.byteLength(key, 'utf8') > maxKeyBytes)
+    return `the key is longer than ${maxKeyBytes} bytes`;
   if (key.startsWith('/')) return 'the key starts with "/"';
   if (key.includes('..')) return 'the key contains ".."';
   if (key.includes('\\')) return 'the key contains a backslash';
@@ -101,7 +101,7 @@ interface ObjectRow {
   } | null;
 }
 
-const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+const mimeTypePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 function mimeAllowed(type: string, allowed: string[] | null): boolean {
   if (allowed === null || allowed.length === 0) return true;
@@ -168,8 +168,8 @@ export class Storage {
     const bucket = await this.findBucket(bucketId);
     if (!bucket) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
     const limit = Math.min(
-      bucket.file_size_limit === null ? GLOBAL_UPLOAD_LIMIT : Number(bucket.file_size_limit),
-      GLOBAL_UPLOAD_LIMIT,
+      bucket.file_size_limit === null ? globalUploadLimit : Number(bucket.file_size_limit),
+      globalUploadLimit,
     );
     const upload = await this.readUpload(req, limit);
     if (upload.bytes.length > limit) {
@@ -290,7 +290,7 @@ export class Storage {
     }
     const meta = row.metadata ?? {};
     const type =
-      typeof meta.mimetype === 'string' && MIME_TYPE.test(meta.mimetype)
+      typeof meta.mimetype === 'string' && mimeTypePattern.test(meta.mimetype)
         ? meta.mimetype
         : 'application/octet-stream';
     const headers: Record<string, string> = {
@@ -337,7 +337,7 @@ export class Storage {
     const isMultipart = contentType.toLowerCase().startsWith('multipart/form-data');
     let body: Buffer;
     try {
-      body = await readBody(req, limit + (isMultipart ? MULTIPART_OVERHEAD : 0));
+      body = await readBody(req, { limit: limit + (isMultipart ? multipartOverhead : 0) });
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
         throw new StorageError(
@@ -393,7 +393,7 @@ export class Storage {
 
 function normaliseMime(value: string): string {
   const type = value.split(';')[0].trim().toLowerCase();
-  if (!MIME_TYPE.test(type))
+  if (!mimeTypePattern.test(type))
     throw new StorageError(415, 'invalid_mime_type', 'The content type is not valid');
   return type;
 }

@@ -1,13 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { jpegBlob, jpegBytes, makeClient, photoKey, type SentRequest } from './test_support.ts';
+import { makeClient, type SentRequest } from './testing/client.ts';
+import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
-const KASUBI = '5e7a1c00-0000-4000-8000-000000000001';
-const WAMALA = '5e7a1c00-0000-4000-8000-00000000000d';
-const SEEDED_SITES = 14;
-const SEEDED_ARTIFACTS = 32;
-const DAY = 24 * 60 * 60 * 1000;
+const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
+const wamalaId = '5e7a1c00-0000-4000-8000-00000000000d';
+const seededSites = 14;
+const seededArtifacts = 32;
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** The UTC calendar day of a time, as "YYYY-MM-DD". */
 const utcDay = (time: number): string => new Date(time).toISOString().slice(0, 10);
@@ -54,7 +55,7 @@ describe('R1 to R7 through supabase-js', () => {
     expect(request.headers.get('authorization')).toBe(`Bearer ${backend.anonKey}`);
 
     const rows = data as { id: string; name: string; description: string | null }[];
-    expect(rows.length).toBeGreaterThanOrEqual(SEEDED_SITES);
+    expect(rows.length).toBeGreaterThanOrEqual(seededSites);
     for (const row of rows) expect(Object.keys(row)).toEqual(['id', 'name', 'description']);
     const names = rows.map((row) => row.name);
     expect(names).toEqual([...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)));
@@ -94,11 +95,11 @@ describe('R1 to R7 through supabase-js', () => {
     const { data, error } = await client
       .from('artifacts')
       .select('id')
-      .eq('heritage_site_id', KASUBI);
+      .eq('heritage_site_id', kasubiId);
     expect(error).toBeNull();
     const request = lastRequest();
     expect(request.url.searchParams.get('select')).toBe('id');
-    expect(request.url.searchParams.get('heritage_site_id')).toBe(`eq.${KASUBI}`);
+    expect(request.url.searchParams.get('heritage_site_id')).toBe(`eq.${kasubiId}`);
     const rows = data as { id: string }[];
     expect(rows).toHaveLength(5);
     for (const row of rows) {
@@ -106,14 +107,14 @@ describe('R1 to R7 through supabase-js', () => {
       expect(typeof row.id).toBe('string');
     }
 
-    const empty = await client.from('artifacts').select('id').eq('heritage_site_id', WAMALA);
+    const empty = await client.from('artifacts').select('id').eq('heritage_site_id', wamalaId);
     expect(empty.error).toBeNull();
     expect(empty.data).toEqual([]);
   });
 
   it('R3 inserts an artifact and answers 201 with the whole row, its id and timestamp as sent', async () => {
     const row = {
-      heritage_site_id: KASUBI,
+      heritage_site_id: kasubiId,
       latitude: 0.3292,
       longitude: 32.5536,
       cultural_narrative: 'A barkcloth drum cover from the tomb house.',
@@ -219,7 +220,7 @@ describe('R1 to R7 through supabase-js', () => {
     expect(r6.error).toBeNull();
     expect(lastRequest().url.search).toBe(`?select=${encodeURIComponent(r6Columns.join(','))}`);
     const r6Rows = r6.data as unknown as Record<string, unknown>[];
-    expect(r6Rows.length).toBeGreaterThan(SEEDED_ARTIFACTS);
+    expect(r6Rows.length).toBeGreaterThan(seededArtifacts);
     for (const row of r6Rows) expect(Object.keys(row)).toEqual(r6Columns);
     expect(r6Rows.find((row) => row.id === orphanId)).toMatchObject({
       heritage_site_id: null,
@@ -249,7 +250,7 @@ describe('R1 to R7 through supabase-js', () => {
     const { data } = await admin
       .from('artifacts')
       .select('heritage_site_id,submitted_at,plant_image_url')
-      .gte('submitted_at', utcDay(Date.now() - 177 * DAY))
+      .gte('submitted_at', utcDay(Date.now() - 177 * dayMs))
       .not('latitude', 'is', null)
       .order('submitted_at');
     const rows = data as {
@@ -257,12 +258,12 @@ describe('R1 to R7 through supabase-js', () => {
       submitted_at: string;
       plant_image_url: string | null;
     }[];
-    expect(rows).toHaveLength(SEEDED_ARTIFACTS);
+    expect(rows).toHaveLength(seededArtifacts);
     // Nothing in the future; the first is 176 days before the last, the last on the day of loading.
     const last = rows[rows.length - 1].submitted_at;
-    expect([today, utcDay(Date.now() - DAY)]).toContain(last.slice(0, 10));
+    expect([today, utcDay(Date.now() - dayMs)]).toContain(last.slice(0, 10));
     expect(Date.parse(`${last}Z`)).toBeLessThanOrEqual(Date.now());
-    expect(utcDay(Date.parse(`${last.slice(0, 10)}T00:00:00Z`) - 176 * DAY)).toBe(
+    expect(utcDay(Date.parse(`${last.slice(0, 10)}T00:00:00Z`) - 176 * dayMs)).toBe(
       rows[0].submitted_at.slice(0, 10),
     );
     expect(rows.every((row) => row.heritage_site_id !== null && row.plant_image_url === null)).toBe(
@@ -270,14 +271,14 @@ describe('R1 to R7 through supabase-js', () => {
     );
     expect(new Set(rows.map((row) => row.submitted_at.slice(0, 7))).size).toBeGreaterThanOrEqual(5);
     const used = new Set(rows.map((row) => row.heritage_site_id));
-    expect(used.has(WAMALA)).toBe(false);
-    expect(used.has(KASUBI)).toBe(true);
+    expect(used.has(wamalaId)).toBe(false);
+    expect(used.has(kasubiId)).toBe(true);
   });
 });
 
 describe('other forms supabase-js sends', () => {
   const story = (text: string) => ({
-    heritage_site_id: KASUBI,
+    heritage_site_id: kasubiId,
     cultural_narrative: text,
     status: 'pending',
     submitted_at: '2025-09-04T09:00:00.000',
@@ -336,7 +337,7 @@ describe('other forms supabase-js sends', () => {
   });
 
   it('returns one object for single(), and an error when there is not exactly one row', async () => {
-    const one = await client.from('heritage_sites').select('name').eq('id', KASUBI).single();
+    const one = await client.from('heritage_sites').select('name').eq('id', kasubiId).single();
     expect(one.error).toBeNull();
     expect(one.data).toEqual({ name: 'Kasubi Tombs' });
     const none = await client.from('heritage_sites').select('name').eq('name', 'Nowhere').single();
@@ -352,12 +353,12 @@ describe('other forms supabase-js sends', () => {
   });
 
   it('renames columns, filters with neq and is, pages with limit and offset', async () => {
-    const renamed = await client.from('heritage_sites').select('site:name').eq('id', KASUBI);
+    const renamed = await client.from('heritage_sites').select('site:name').eq('id', kasubiId);
     expect(renamed.data).toEqual([{ site: 'Kasubi Tombs' }]);
     const others = await client
       .from('artifacts')
       .select('id')
-      .neq('heritage_site_id', KASUBI)
+      .neq('heritage_site_id', kasubiId)
       .is('user_name', null);
     expect(others.error).toBeNull();
     expect((others.data as unknown[]).length).toBeGreaterThanOrEqual(3);

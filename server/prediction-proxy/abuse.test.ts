@@ -3,8 +3,9 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRedactor, startPredictionProxy, type PredictionProxyOptions } from './server.ts';
-import { startFakeVlm, type FakeVlm, type FakeVlmOptions } from './testing/fake_vlm.ts';
+import { makeRedactor, type PredictionProxyOptions } from './server.ts';
+import type { FakeVlmOptions } from './testing/fake_vlm.ts';
+import { startProxyStack } from './testing/proxy_stack.ts';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 });
 
 // A second loopback address stands for a second client: Linux routes all of 127/8 to lo.
-const STRANGER = '127.0.0.2';
+const strangerAddress = '127.0.0.2';
 
 const png = await sharp({
   create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 120, b: 40 } },
@@ -20,23 +21,8 @@ const png = await sharp({
   .png()
   .toBuffer();
 
-async function stack(
-  fakeOptions: FakeVlmOptions = {},
-  proxyOptions: PredictionProxyOptions = {},
-): Promise<{ fake: FakeVlm; url: string; log: string[] }> {
-  const fake = await startFakeVlm(fakeOptions);
-  closers.push(fake.close);
-  const log: string[] = [];
-  const proxy = await startPredictionProxy({
-    port: 0,
-    vlmBaseUrl: fake.url,
-    vlmModel: 'fake-vlm',
-    log: (line) => log.push(line),
-    ...proxyOptions,
-  });
-  closers.push(proxy.close);
-  return { fake, url: proxy.url, log };
-}
+const stack = (fakeOptions?: FakeVlmOptions, proxyOptions?: PredictionProxyOptions) =>
+  startProxyStack(closers, fakeOptions, proxyOptions);
 
 /** The app's multipart request, as bytes and its content type. */
 async function appBody(key: string, image: Uint8Array): Promise<{ type: string; bytes: Buffer }> {
@@ -98,7 +84,7 @@ async function postFrom(
 /** A connection that sends a request head and then one byte of its body every `everyMs`. */
 function slowUpload(url: string, everyMs: number) {
   const { hostname, port } = new URL(url);
-  const socket = net.connect({ host: hostname, port: Number(port), localAddress: STRANGER });
+  const socket = net.connect({ host: hostname, port: Number(port), localAddress: strangerAddress });
   let text = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -149,7 +135,7 @@ describe('slow uploads', () => {
 
   it('one address holds at most its share of the slots while another is still served', async () => {
     const { fake, url } = await stack({ delayMs: 800 }, { maxInFlight: 4 });
-    const stranger = Array.from({ length: 4 }, () => postFrom(STRANGER, url, png));
+    const stranger = Array.from({ length: 4 }, () => postFrom(strangerAddress, url, png));
     await expect.poll(() => fake.requests.length, { timeout: 10_000 }).toBe(2);
     const real = await postFrom('127.0.0.1', url, png);
     expect(real.status).toBe(200);

@@ -1,8 +1,8 @@
 import { startPredictionProxy } from './server.ts';
-import { proxyOptionsFromEnvironment } from './settings.ts';
+import { proxySettings } from '../shared/server_settings.ts';
 
 try {
-  const options = proxyOptionsFromEnvironment(process.env);
+  const options = proxySettings(process.env);
   const proxy = await startPredictionProxy({ ...options, log: (line) => console.log(line) });
   console.log(`Prediction proxy listening on ${proxy.url}`);
   console.log(

@@ -1,7 +1,4 @@
-import {
-  _questionPrompts,
-  type QuestionKey,
-} from '../../src/pages/vlmidentification/question_catalogue.ts';
+import { _questionPrompts, type QuestionKey } from '../../shared/question_catalogue.ts';
 
 // What each question asks beyond the app's own prompt text.
 const focus: Readonly<Record<QuestionKey, string>> = {

@@ -1,13 +1,11 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestPrediction } from '../../src/pages/vlmidentification/prediction_request.ts';
-import {
-  _questionPrompts,
-  questionKeys,
-} from '../../src/pages/vlmidentification/question_catalogue.ts';
+import { _questionPrompts, questionKeys } from '../../shared/question_catalogue.ts';
 import { promptFor } from './prompts.ts';
 import { startPredictionProxy, type PredictionProxyOptions } from './server.ts';
 import { startFakeVlm, type FakeVlm, type FakeVlmOptions } from './testing/fake_vlm.ts';
+import { startProxyStack } from './testing/proxy_stack.ts';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -42,23 +40,8 @@ function jpegOfSize(size: number): Uint8Array {
   return bytes;
 }
 
-async function stack(
-  fakeOptions: FakeVlmOptions = {},
-  proxyOptions: PredictionProxyOptions = {},
-): Promise<{ fake: FakeVlm; url: string; log: string[] }> {
-  const fake = await startFakeVlm(fakeOptions);
-  closers.push(fake.close);
-  const log: string[] = [];
-  const proxy = await startPredictionProxy({
-    port: 0,
-    vlmBaseUrl: fake.url,
-    vlmModel: 'fake-vlm',
-    log: (line) => log.push(line),
-    ...proxyOptions,
-  });
-  closers.push(proxy.close);
-  return { fake, url: proxy.url, log };
-}
+const stack = (fakeOptions?: FakeVlmOptions, proxyOptions?: PredictionProxyOptions) =>
+  startProxyStack(closers, fakeOptions, proxyOptions);
 
 /** The request the app sends: the key first, then the image as octet-stream. */
 function appForm(key: string, image: Uint8Array, fileName = 'image.png'): FormData {

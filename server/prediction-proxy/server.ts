@@ -2,24 +2,22 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import sharp, { type Metadata } from 'sharp';
 import { afterBody, BodyTimeoutError, BodyTooLargeError, readBody } from '../shared/http_body.ts';
+import { sendJson } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
+import { serverDefaults } from '../shared/defaults.ts';
 import {
-  BODY_DEADLINE_MS,
-  HEADERS_TIMEOUT_MS,
+  bodyDeadlineMs,
+  headersTimeoutMs,
   limitIdleConnections,
-  SERVER_TIME_OPTIONS,
+  serverTimeOptions,
 } from '../shared/time_limits.ts';
-import {
-  isQuestionKey,
-  questionKeys,
-  type QuestionKey,
-} from '../../src/pages/vlmidentification/question_catalogue.ts';
+import { isQuestionKey, questionKeys, type QuestionKey } from '../../shared/question_catalogue.ts';
 import { promptFor } from './prompts.ts';
 
 export interface PredictionProxyOptions {
-  /** Default 8787 is main's; here 0 picks a free port. */
+  /** Default 0, a free port; KORASA_PROXY_PORT's default is serverDefaults.proxyPort. */
   port?: number;
-  /** Default 127.0.0.1. */
+  /** Default serverDefaults.host. */
   host?: string;
   /** OpenAI-compatible API base, e.g. http://127.0.0.1:11434/v1. Without it (or the model) /predict answers 503. */
   vlmBaseUrl?: string;
@@ -27,7 +25,7 @@ export interface PredictionProxyOptions {
   vlmApiKey?: string;
   /** Exact origins allowed to call from a browser ("*" for any). Default: any http(s) origin on loopback. */
   allowedOrigins?: string[];
-  /** Requests handled at once; more are refused with 429. Default 8. */
+  /** Requests handled at once; more are refused with 429. Default serverDefaults.proxyMaxInFlight. */
   maxInFlight?: number;
   /**
    * Requests one client address may have handled at once. Default: half of `maxInFlight`,
@@ -39,15 +37,15 @@ export interface PredictionProxyOptions {
   maxUploads?: number;
   /** Uploads one client address may send at once. Default: 2 × maxInFlightPerClient. */
   maxUploadsPerClient?: number;
-  /** The whole body must arrive within this time of the request head. Default 30 s. */
+  /** The whole body must arrive within this time of the request head. Default bodyDeadlineMs. */
   bodyTimeoutMs?: number;
-  /** Largest image taken, in pixels (width × height). Default 4096 × 4096. */
+  /** Largest image taken, in pixels (width × height). Default serverDefaults.proxyMaxImagePixels. */
   maxImagePixels?: number;
-  /** Largest reply read from the model server. Default 1 MiB. */
+  /** Largest reply read from the model server. Default serverDefaults.vlmMaxReplyBytes. */
   maxUpstreamReplyBytes?: number;
-  /** Limit on the model's reply. Default 100 s, under the app's 120 s wait for a reply. */
+  /** Limit on the model's reply. Default serverDefaults.vlmTimeoutMs, under the app's 120 s wait for a reply. */
   upstreamTimeoutMs?: number;
-  /** Largest image taken. Default 10 MiB. */
+  /** Largest image taken, in bytes. Default serverDefaults.proxyMaxImageBytes. */
   maxImageBytes?: number;
   /** One line per request; never carries the API key. */
   log?: (line: string) => void;
@@ -58,16 +56,8 @@ export interface PredictionProxy {
   close(): Promise<void>;
 }
 
-const defaultMaxImageBytes = 10 * 1024 * 1024;
 // Room for the multipart framing and the question field around the image.
 const multipartOverhead = 64 * 1024;
-/**
- * 16.7 megapixels: the app sends photos scaled to 1200 × 1200, and a model looks at far
- * fewer pixels still. Decoding one image at this size takes 64 MiB.
- */
-export const DEFAULT_MAX_IMAGE_PIXELS = 4096 * 4096;
-// An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer.
-const defaultMaxUpstreamReplyBytes = 1024 * 1024;
 // A conversion within the pixel limit takes well under a second.
 const conversionTimeoutSeconds = 10;
 
@@ -406,15 +396,15 @@ function describe(error: unknown): string {
 export async function startPredictionProxy(
   options: PredictionProxyOptions = {},
 ): Promise<PredictionProxy> {
-  const host = options.host ?? '127.0.0.1';
-  const maxInFlight = options.maxInFlight ?? 8;
+  const host = options.host ?? serverDefaults.host;
+  const maxInFlight = options.maxInFlight ?? serverDefaults.proxyMaxInFlight;
   const maxInFlightPerClient =
     options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
   const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_DEADLINE_MS;
-  const maxImageBytes = options.maxImageBytes ?? defaultMaxImageBytes;
-  const maxImagePixels = options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? bodyDeadlineMs;
+  const maxImageBytes = options.maxImageBytes ?? serverDefaults.proxyMaxImageBytes;
+  const maxImagePixels = options.maxImagePixels ?? serverDefaults.proxyMaxImagePixels;
   const redact = makeRedactor(options.vlmApiKey);
   const rawLog = options.log ?? (() => {});
   const log = (line: string) => rawLog(redact(line));
@@ -424,8 +414,8 @@ export async function startPredictionProxy(
           url: `${options.vlmBaseUrl.replace(/\/+$/, '')}/chat/completions`,
           model: options.vlmModel,
           apiKey: options.vlmApiKey || undefined,
-          timeoutMs: options.upstreamTimeoutMs ?? 100_000,
-          maxReplyBytes: options.maxUpstreamReplyBytes ?? defaultMaxUpstreamReplyBytes,
+          timeoutMs: options.upstreamTimeoutMs ?? serverDefaults.vlmTimeoutMs,
+          maxReplyBytes: options.maxUpstreamReplyBytes ?? serverDefaults.vlmMaxReplyBytes,
         }
       : null;
   if (upstream) {
@@ -442,21 +432,13 @@ export async function startPredictionProxy(
   const inFlight = new Counter();
   const drainCap = 4 * (maxImageBytes + multipartOverhead);
 
+  // A prediction is an answer about one photo: no cache keeps it.
   const send = (
     res: ServerResponse,
     status: number,
     body: unknown,
     extra: Record<string, string> = {},
-  ) => {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(text),
-      'cache-control': 'no-store',
-      ...extra,
-    });
-    res.end(text);
-  };
+  ) => sendJson(res, status, body, { 'cache-control': 'no-store', ...extra });
 
   const busy = () =>
     new HttpError(429, 'The proxy is busy with other questions. Try again in a moment.');
@@ -533,8 +515,8 @@ export async function startPredictionProxy(
 
   const server = createServer(
     {
-      ...SERVER_TIME_OPTIONS,
-      requestTimeout: HEADERS_TIMEOUT_MS + bodyTimeoutMs + 5_000,
+      ...serverTimeOptions,
+      requestTimeout: headersTimeoutMs + bodyTimeoutMs + 5_000,
     },
     (req, res) => {
       const started = Date.now();

@@ -3,6 +3,7 @@
  * a refused one so that its client still reads the answer.
  */
 import type { IncomingMessage } from 'node:http';
+import { bodyDeadlineMs } from './time_limits.ts';
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -19,7 +20,7 @@ export class BodyTimeoutError extends Error {
 export interface BodyLimits {
   /** Most bytes taken; past it the body is refused. */
   limit: number;
-  /** The whole body must have arrived this long after reading starts. */
+  /** The whole body must have arrived this long after reading starts; default the servers' body deadline. */
   deadlineMs?: number;
 }
 
@@ -30,7 +31,7 @@ export interface BodyLimits {
  * read, and the answer is to close the connection.
  */
 export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buffer> {
-  const { limit, deadlineMs } = limits;
+  const { limit, deadlineMs = bodyDeadlineMs } = limits;
   return new Promise((resolve, reject) => {
     const announced = Number(req.headers['content-length'] ?? Number.NaN);
     const chunks: Buffer[] = [];
@@ -49,7 +50,7 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
       }
     };
     if (Number.isFinite(announced) && announced > limit) settle(new BodyTooLargeError(limit));
-    if (deadlineMs !== undefined && !settled) {
+    if (!settled) {
       timer = setTimeout(() => {
         settle(new BodyTimeoutError(deadlineMs));
         // The answer goes out with "Connection: close", which ends the connection after it.

@@ -3,14 +3,14 @@
  */
 import { parseAllowedOrigins } from './settings.ts';
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
     return (
       (url.protocol === 'http:' || url.protocol === 'https:') &&
-      LOOPBACK_HOSTS.has(url.hostname) &&
+      loopbackHosts.has(url.hostname) &&
       url.origin === origin
     );
   } catch {

@@ -22,6 +22,20 @@ export function textSetting(env: Environment, name: string): string | undefined 
   return value === undefined || value === '' ? undefined : value;
 }
 
+/**
+ * A value taken exactly as given, blanks included, since they may be part of a key; only an
+ * empty value counts as unset.
+ */
+export function secretSetting(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** On for 1, true, yes or on (any case); off when unset, blank or anything else. */
+export function flagSetting(env: Environment, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(textSetting(env, name)?.toLowerCase() ?? '');
+}
+
 /** A whole number within [min, max]; unset or blank gives `fallback`. */
 export function integerSetting(
   env: Environment,
@@ -61,7 +75,7 @@ export function portSetting(env: Environment, name: string, fallback: number): n
 export type AllowedOrigins =
   { kind: 'loopback' } | { kind: 'any' } | { kind: 'list'; origins: ReadonlySet<string> };
 
-export const ALLOWED_ORIGINS_SETTING = 'KORASA_ALLOWED_ORIGINS';
+export const allowedOriginsSettingName = 'KORASA_ALLOWED_ORIGINS';
 
 /**
  * Reads a list of allowed origins. Blank items are skipped and a trailing slash is dropped;
@@ -70,7 +84,7 @@ export const ALLOWED_ORIGINS_SETTING = 'KORASA_ALLOWED_ORIGINS';
  */
 export function parseAllowedOrigins(
   items: readonly string[] | undefined,
-  setting = ALLOWED_ORIGINS_SETTING,
+  setting = allowedOriginsSettingName,
 ): AllowedOrigins {
   const cleaned = (items ?? [])
     .map((item) => item.trim().replace(/\/+$/, ''))
@@ -115,7 +129,7 @@ export function parseAllowedOrigins(
 
 /** The allowed origins from the environment (comma-separated). */
 export function allowedOriginsSetting(env: Environment): string[] | undefined {
-  const raw = textSetting(env, ALLOWED_ORIGINS_SETTING);
+  const raw = textSetting(env, allowedOriginsSettingName);
   if (raw === undefined) return undefined;
   const items = raw.split(',');
   // Checked here, so that a wrong value stops the start with the setting's name.

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend/server';
-import { makeClient, type SentRequest } from '../../server/local-backend/test_support';
+import { makeClient, type SentRequest } from '../../server/local-backend/testing/client';
 import { _BidashboardState } from '../pages/bidashboard/bidashboard_state';
 import { _KnowledgegraphState } from '../pages/knowledgegraph/knowledgegraph_state';
 import { mountPageState, type PageState } from '../platform/page_state';

@@ -1,9 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  _questionPrompts,
-  questionKeys,
-} from '../../../src/pages/vlmidentification/question_catalogue.ts';
+import { _questionPrompts, questionKeys } from '../../../shared/question_catalogue.ts';
 
 export interface FakeVlmOptions {
   /** The answer to a prompt. By default it names the question the prompt begins with. */

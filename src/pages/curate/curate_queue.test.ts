@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountPageState } from '../../platform/page_state';
 import { startLocalBackend, type LocalBackend } from '../../../server/local-backend/server';
-import { makeClient } from '../../../server/local-backend/test_support';
+import { makeClient } from '../../../server/local-backend/testing/client';
 import { _CurateState, queuePageSize } from './curate_state';
 
 let backend: LocalBackend;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../server/local-backend/server';
-import { makeClient, type SentRequest } from '../../../server/local-backend/test_support';
+import { makeClient, type SentRequest } from '../../../server/local-backend/testing/client';
 import { mountPageState } from '../../platform/page_state';
 import { NodeType } from './graph_model';
 import { _KnowledgegraphState } from './knowledgegraph_state';

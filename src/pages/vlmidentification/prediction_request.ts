@@ -1,5 +1,5 @@
 import { limitSeconds, timeLimits } from '../../platform/time_limits';
-import { _questionPrompts, type QuestionKey } from './question_catalogue';
+import { _questionPrompts, type QuestionKey } from '../../../shared/question_catalogue';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

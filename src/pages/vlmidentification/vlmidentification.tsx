@@ -30,7 +30,7 @@ import {
   _questionLabels,
   questionKeys,
   type QuestionKey,
-} from './question_catalogue';
+} from '../../../shared/question_catalogue';
 import { _VlmidentificationState } from './vlmidentification_state';
 import './vlmidentification.css';
 

@@ -2,7 +2,7 @@ import { errorText } from '../../platform/error_text';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { PageState } from '../../platform/page_state';
 import { failureText, requestPrediction, type FetchFunction } from './prediction_request';
-import type { QuestionKey } from './question_catalogue';
+import type { QuestionKey } from '../../../shared/question_catalogue';
 
 /** The largest picked image the page takes: 10 MiB. */
 export const maxImageBytes = 10 * 1024 * 1024;

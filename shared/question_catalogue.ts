@@ -1,5 +1,5 @@
-// The ten questions of the discovery page. Plain data: the prediction proxy imports it too,
-// so it must stay free of DOM, React and bundler-only imports.
+// The ten questions of the discovery page. Plain data shared by the app and the prediction
+// proxy; the servers' type check has no DOM types, so a browser API here fails it.
 
 /** The question keys, in the display order of the question grid. The key is what the proxy receives. */
 export const questionKeys = [
