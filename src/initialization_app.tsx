@@ -1,5 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+import { argbToCss, withOpacity } from './identity/color_math';
+import { green500, grey600, red400 } from './identity/material_colors';
 import { backendAnonKey, backendProjectUrl } from './config';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
@@ -30,10 +32,10 @@ function ConnectedApp() {
 
 export const appTitle = 'Korasa Uganda';
 
-const green500 = 'rgb(76, 175, 80)';
-const rootBackground = 'rgba(76, 175, 80, 0.3)';
-const red400 = '#ef5350';
-const grey600 = '#757575';
+const progressColor = argbToCss(green500);
+const rootBackground = withOpacity(green500, 0.3);
+const errorIconColor = argbToCss(red400);
+const messageColor = argbToCss(grey600);
 
 /**
  * The backend client's code is fetched and run only once the connecting screen is on screen: that
@@ -66,7 +68,7 @@ function CentredScreen({ testId, children }: { testId: string; children: ReactNo
 function ConnectingScreen() {
   return (
     <CentredScreen testId="connecting-screen">
-      <CircularProgress color={green500} label="Connecting" />
+      <CircularProgress color={progressColor} label="Connecting" />
     </CentredScreen>
   );
 }
@@ -83,14 +85,14 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
           textAlign: 'center',
         }}
       >
-        <Icon svg={errorOutlineSvg} size={64} color={red400} />
+        <Icon svg={errorOutlineSvg} size={64} color={errorIconColor} />
         <h1 style={{ margin: '16px 0 0', fontSize: 24, fontWeight: 400, lineHeight: '32px' }}>
           Connection Error
         </h1>
         <p
           style={{
             margin: '12px 0 0',
-            color: grey600,
+            color: messageColor,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}

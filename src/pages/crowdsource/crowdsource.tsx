@@ -8,6 +8,7 @@ import { heritageCss, tricolor } from '../../identity/palette';
 import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss } from '../../identity/color_math';
+import { white } from '../../identity/material_colors';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
@@ -74,13 +75,13 @@ export function _buildSectionRail() {
 const photoHintColor = '#5f655f';
 
 const badgeColors: Record<string, [string, string]> = {
-  '01': [heritageCss.heritageRed, '#ffffff'],
+  '01': [heritageCss.heritageRed, argbToCss(white)],
   '02': [heritageCss.heritageGold, heritageCss.heritageInk],
 };
 
 /** A numbered section heading. */
 export function _sectionTitle(number: string, title: string) {
-  const [fill, text] = badgeColors[number] ?? [heritageCss.heritageInk, '#ffffff'];
+  const [fill, text] = badgeColors[number] ?? [heritageCss.heritageInk, argbToCss(white)];
   return (
     <div className="k-cs-section-title">
       <span
@@ -188,7 +189,7 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
       className="k-cs-submit"
       disabled={busy}
       onClick={() => void state._submitForm()}
-      style={manrope(14, 600, '#ffffff')}
+      style={manrope(14, 600, argbToCss(white))}
     >
       {busy ? (
         <>

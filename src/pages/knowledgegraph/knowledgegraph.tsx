@@ -127,7 +127,7 @@ function _buildGraphVisualization(
           variant="filled"
           shape="pill"
           raised
-          style={{ marginTop: 16, ...manrope(14, 500, '#ffffff') }}
+          style={{ marginTop: 16, ...manrope(14, 500, argbToCss(materialColors.white)) }}
           onClick={() => void state._loadGraphData()}
         >
           Retry

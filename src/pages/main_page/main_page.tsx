@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { argbToCss } from '../../identity/color_math';
+import { white } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
 import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { StagedEntrance } from '../../platform/after_first_frame';
@@ -73,7 +75,7 @@ function PageSlot({ page }: { page: PageModule }) {
           variant="filled"
           shape="rounded"
           onClick={retry}
-          style={manrope(14, 600, '#ffffff')}
+          style={manrope(14, 600, argbToCss(white))}
         >
           Retry
         </Button>
@@ -165,7 +167,7 @@ function _buildNavButton(
   const style: CSSProperties = {
     backgroundColor: selected ? heritageCss.heritageRed : 'transparent',
     border: `1px solid ${selected ? heritageCss.heritageRed : 'transparent'}`,
-    ...manrope(14, selected ? 600 : 500, selected ? '#ffffff' : heritageCss.heritageGreen),
+    ...manrope(14, selected ? 600 : 500, selected ? argbToCss(white) : heritageCss.heritageGreen),
   };
   return (
     <button

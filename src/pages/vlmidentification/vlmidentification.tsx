@@ -15,6 +15,8 @@ import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.s
 import { useEffect, useRef, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { Masthead } from '../../identity/masthead';
+import { argbToCss } from '../../identity/color_math';
+import { white } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
 import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { Icon } from '../../platform/icon';
@@ -161,7 +163,7 @@ function ImagePreview({
         <Icon svg={closeSvg} size={24} />
       </Button>
       {state._imageName !== null && (
-        <span className="vlm-file-name" style={manrope(12, 400, '#ffffff')}>
+        <span className="vlm-file-name" style={manrope(12, 400, argbToCss(white))}>
           {state._imageName}
         </span>
       )}
@@ -189,7 +191,7 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
       />
       <span
         className="vlm-question-label"
-        style={manrope(12, 600, selected ? '#ffffff' : heritageCss.heritageInk)}
+        style={manrope(12, 600, selected ? argbToCss(white) : heritageCss.heritageInk)}
       >
         {label}
       </span>
