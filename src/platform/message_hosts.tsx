@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../identity/color_math';
-import { white } from '../identity/material_colors';
 import { messenger as defaultMessenger, type DialogRequest, type MessengerHub } from './messenger';
+import './message_hosts.css';
 
 function useHub(hub: MessengerHub): void {
   useSyncExternalStore(
@@ -15,33 +15,13 @@ export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub })
   useHub(hub);
   const message = hub.current;
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 16,
-        zIndex: 20,
-        pointerEvents: 'none',
-      }}
-    >
+    <div role="status" aria-live="polite" className="k-snackbar-host">
       {message && (
         <div
           key={message.id}
           className="k-snackbar"
           data-testid="snackbar"
-          style={{
-            width: '100%',
-            backgroundColor: argbToCss(message.color),
-            color: argbToCss(white),
-            borderRadius: 4,
-            padding: '14px 16px',
-            boxShadow: '0 3px 8px rgba(0, 0, 0, 0.25)',
-            fontSize: 14,
-            pointerEvents: 'auto',
-          }}
+          style={{ backgroundColor: argbToCss(message.color) }}
         >
           {message.text}
         </div>
