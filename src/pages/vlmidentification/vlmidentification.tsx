@@ -15,10 +15,7 @@ import trackChangesSvg from '@material-design-icons/svg/outlined/track_changes.s
 import { useEffect, useRef, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { Masthead } from '../../identity/masthead';
-import { argbToCss } from '../../identity/color_math';
-import { white } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
-import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { useObjectUrl } from '../../platform/object_url';
@@ -70,16 +67,10 @@ function _buildMasthead() {
   );
 }
 
-function _buildErrorMessage(state: _VlmidentificationState, centred = false) {
+/** The failure line; under the capture buttons it is centred and kept clear of them. */
+function _buildErrorMessage(state: _VlmidentificationState, placeClass?: string) {
   return (
-    <p
-      className="vlm-error"
-      style={{
-        margin: 0,
-        textAlign: centred ? 'center' : 'start',
-        ...manrope(13, 400, heritageCss.heritageRed),
-      }}
-    >
+    <p className={placeClass === undefined ? 'vlm-error' : `vlm-error ${placeClass}`}>
       {state._errorMessage ?? ''}
     </p>
   );
@@ -91,34 +82,19 @@ const captureButtons = [
   { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, label: 'Choose from Gallery' },
 ] as const;
 
-function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
+function CaptureHub({ state }: PageProps) {
   const [buttonsRef, stacked] = useMeasuredLayout(stackedButtons);
   return (
-    <section
-      className="vlm-card vlm-capture-hub"
-      aria-label="Capture an artifact"
-      style={{ padding: compact ? 14 : 20 }}
-    >
-      <div
-        className="vlm-viewfinder"
-        data-testid="vlm-viewfinder"
-        style={{ height: compact ? 210 : 260 }}
-      >
-        <Icon svg={centerFocusStrongSvg} size={48} color={heritageCss.heritageGreen} />
-        <p style={{ margin: '10px 0 0', ...newsreader(22, heritageCss.heritageGreen) }}>
-          Frame an artifact
-        </p>
+    <section className="vlm-card vlm-capture-hub" aria-label="Capture an artifact">
+      <div className="vlm-viewfinder" data-testid="vlm-viewfinder">
+        <Icon svg={centerFocusStrongSvg} size={48} />
+        <p className="vlm-viewfinder-title">Frame an artifact</p>
       </div>
       <div
         ref={buttonsRef}
+        className="vlm-capture-buttons"
         data-testid="vlm-capture-buttons"
         data-stacked={stacked}
-        style={{
-          marginTop: 16,
-          display: 'grid',
-          gridTemplateColumns: stacked ? 'minmax(0, 1fr)' : 'repeat(2, minmax(0, 1fr))',
-          gap: stacked ? 10 : 12,
-        }}
       >
         {captureButtons.map(({ source, variant, icon, label }) => (
           <Button
@@ -127,28 +103,21 @@ function CaptureHub({ state, compact }: PageProps & { compact: boolean }) {
             className="vlm-button"
             disabled={state._isAsking}
             onClick={() => void state._pickImage(source)}
-            style={manrope(14, 600)}
           >
             <Icon svg={icon} size={20} />
             {label}
           </Button>
         ))}
       </div>
-      {state._errorMessage !== null && (
-        <div style={{ marginTop: 12 }}>{_buildErrorMessage(state, true)}</div>
-      )}
+      {state._errorMessage !== null && _buildErrorMessage(state, 'vlm-capture-error')}
     </section>
   );
 }
 
-function ImagePreview({
-  state,
-  bytes,
-  compact,
-}: PageProps & { bytes: Uint8Array; compact: boolean }) {
+function ImagePreview({ state, bytes }: PageProps & { bytes: Uint8Array }) {
   const url = useObjectUrl(bytes);
   return (
-    <div className="vlm-preview" style={{ height: compact ? 230 : 320 }}>
+    <div className="vlm-preview">
       {url !== null && (
         <img className="vlm-preview-image" src={url} alt={state._imageName ?? 'Chosen image'} />
       )}
@@ -162,11 +131,7 @@ function ImagePreview({
       >
         <Icon svg={closeSvg} size={24} />
       </Button>
-      {state._imageName !== null && (
-        <span className="vlm-file-name" style={manrope(12, 400, argbToCss(white))}>
-          {state._imageName}
-        </span>
-      )}
+      {state._imageName !== null && <span className="vlm-file-name">{state._imageName}</span>}
     </div>
   );
 }
@@ -184,24 +149,14 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
       disabled={state._isAsking}
       onClick={() => void state._askQuestion(key)}
     >
-      <Icon
-        svg={iconSvgs[_questionIcons[key]]}
-        size={20}
-        color={selected ? heritageCss.heritageGold : heritageCss.heritageGreen}
-      />
-      <span
-        className="vlm-question-label"
-        style={manrope(12, 600, selected ? argbToCss(white) : heritageCss.heritageInk)}
-      >
-        {label}
-      </span>
+      <Icon svg={iconSvgs[_questionIcons[key]]} size={20} />
+      <span className="vlm-question-label">{label}</span>
       {state._isAsking && selected && (
         <CircularProgress
           size={16}
           strokeWidth={2}
           color={heritageCss.heritageGold}
           label={`Asking ${label}`}
-          style={{ marginLeft: 8 }}
         />
       )}
     </Button>
@@ -213,24 +168,16 @@ function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLEl
   let content;
   if (state._isAsking) {
     content = (
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div className="vlm-asking">
         <CircularProgress size={18} strokeWidth={2} color={heritageCss.heritageGreen} />
-        <span style={{ marginLeft: 12, ...manrope(14, 400, heritageCss.heritageGreen) }}>
-          {`Asking ${label ?? ''}\u2026`}
-        </span>
+        <span className="vlm-asking-text">{`Asking ${label ?? ''}\u2026`}</span>
       </div>
     );
   } else if (state._errorMessage === null) {
     content = (
       <div>
-        <h2 style={{ margin: 0, ...newsreader(20, heritageCss.heritageGreen) }}>
-          {label ?? 'Answer'}
-        </h2>
-        <p
-          className="vlm-answer-text"
-          data-testid="vlm-answer-text"
-          style={{ margin: '10px 0 0', ...manrope(14, 400, heritageCss.heritageInk, 1.55) }}
-        >
+        <h2 className="vlm-answer-title">{label ?? 'Answer'}</h2>
+        <p className="vlm-answer-text" data-testid="vlm-answer-text">
           {state._answer ?? ''}
         </p>
       </div>
@@ -241,22 +188,17 @@ function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLEl
   return (
     <section
       ref={ref}
-      className="vlm-card"
+      className="vlm-card vlm-answer-panel"
       data-testid="vlm-answer-panel"
       aria-label="Answer"
       aria-live="polite"
-      style={{ marginTop: 18, padding: 18 }}
     >
       {content}
     </section>
   );
 }
 
-function DiscoveryDashboard({
-  state,
-  bytes,
-  compact,
-}: PageProps & { bytes: Uint8Array; compact: boolean }) {
+function DiscoveryDashboard({ state, bytes }: PageProps & { bytes: Uint8Array }) {
   const showPanel = state._isAsking || state._answer !== null || state._errorMessage !== null;
   const panelRef = useRef<HTMLElement>(null);
   // The panel comes in below the question grid, often below the fold: bring it into view when
@@ -269,23 +211,12 @@ function DiscoveryDashboard({
   }, [showPanel, state._isAsking, state._answer, state._errorMessage]);
   return (
     <div>
-      <ImagePreview state={state} bytes={bytes} compact={compact} />
-      <div style={{ marginTop: 20, display: 'flex', alignItems: 'baseline', gap: 12 }}>
-        <h2 style={{ margin: 0, flex: '1 1 auto', ...newsreader(22, heritageCss.heritageGreen) }}>
-          Explore this artifact
-        </h2>
-        <span style={{ flex: 'none', ...spaceGrotesk(12, 400, heritageCss.heritageMuted) }}>
-          10 questions
-        </span>
+      <ImagePreview state={state} bytes={bytes} />
+      <div className="vlm-explore-header">
+        <h2 className="vlm-explore-title">Explore this artifact</h2>
+        <span className="vlm-question-count">10 questions</span>
       </div>
-      <div
-        className="vlm-question-grid"
-        data-testid="vlm-question-grid"
-        style={{
-          marginTop: 12,
-          gridTemplateColumns: `repeat(${compact ? 2 : 3}, minmax(0, 1fr))`,
-        }}
-      >
+      <div className="vlm-question-grid" data-testid="vlm-question-grid">
         {questionKeys.map((key) => _buildQuestionCard(state, key))}
       </div>
       {showPanel && _buildAnswerPanel(state, panelRef)}
@@ -307,20 +238,13 @@ export default function Vlmidentification() {
   const [pageRef, compact] = useMeasuredLayout(compactPage);
   const bytes = state._imageBytes;
   return (
-    <div
-      ref={pageRef}
-      className="vlm-page"
-      data-testid="vlm-page"
-      data-compact={compact}
-      style={{ backgroundColor: heritageCss.heritagePaper, padding: compact ? 16 : 24 }}
-    >
+    <div ref={pageRef} className="vlm-page" data-testid="vlm-page" data-compact={compact}>
       <div className="vlm-content">
         {_buildMasthead()}
-        <div style={{ height: 18 }} />
         {bytes === null ? (
-          <CaptureHub state={state} compact={compact} />
+          <CaptureHub state={state} />
         ) : (
-          <DiscoveryDashboard state={state} bytes={bytes} compact={compact} />
+          <DiscoveryDashboard state={state} bytes={bytes} />
         )}
       </div>
     </div>
