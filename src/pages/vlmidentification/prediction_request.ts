@@ -132,6 +132,30 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
+/**
+ * Runs `work` under a time limit: past `limitMs` the request behind `controller` is aborted and
+ * `timeout` is thrown in place of whatever the aborted work throws.
+ */
+async function withinLimit<T>(
+  controller: AbortController,
+  limitMs: number,
+  timeout: Error,
+  work: () => Promise<T>,
+): Promise<T> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(timeout);
+  }, limitMs);
+  try {
+    return await work();
+  } catch (error) {
+    throw timedOut ? timeout : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface PredictionRequest {
   proxyUrl: string;
   fetch: FetchFunction;
@@ -161,44 +185,23 @@ export async function requestPrediction({
 
   // The limit covers connecting, uploading and the reply head; the body may take as long as it needs.
   const controller = new AbortController();
-  const timeout = new PredictionTimeoutException(
-    `No reply from the prediction proxy within ${limitSeconds(headTimeoutMs)} seconds.`,
+  const response = await withinLimit(
+    controller,
+    headTimeoutMs,
+    new PredictionTimeoutException(
+      `No reply from the prediction proxy within ${limitSeconds(headTimeoutMs)} seconds.`,
+    ),
+    () => fetch(`${proxyUrl}/predict`, { method: 'POST', body: form, signal: controller.signal }),
   );
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort(timeout);
-  }, headTimeoutMs);
-  let response: Response;
-  try {
-    response = await fetch(`${proxyUrl}/predict`, {
-      method: 'POST',
-      body: form,
-      signal: controller.signal,
-    });
-  } catch (error) {
-    throw timedOut ? timeout : error;
-  } finally {
-    clearTimeout(timer);
-  }
-
   // The body has a limit of its own, so a reply that stalls after its head still ends.
-  const bodyTimeout = new PredictionTimeoutException(
-    `The prediction proxy's reply did not arrive within ${limitSeconds(bodyTimeoutMs)} seconds.`,
+  const body = await withinLimit(
+    controller,
+    bodyTimeoutMs,
+    new PredictionTimeoutException(
+      `The prediction proxy's reply did not arrive within ${limitSeconds(bodyTimeoutMs)} seconds.`,
+    ),
+    async () => new Uint8Array(await response.arrayBuffer()),
   );
-  let bodyTimedOut = false;
-  const bodyTimer = setTimeout(() => {
-    bodyTimedOut = true;
-    controller.abort(bodyTimeout);
-  }, bodyTimeoutMs);
-  let body: Uint8Array;
-  try {
-    body = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw bodyTimedOut ? bodyTimeout : error;
-  } finally {
-    clearTimeout(bodyTimer);
-  }
   if (response.status !== 200) {
     throw new PredictionException(`Inference failed (${response.status}).`);
   }
