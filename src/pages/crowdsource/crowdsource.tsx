@@ -1,14 +1,11 @@
-import { useId } from 'react';
+import { useId, type CSSProperties } from 'react';
 import addAPhotoSvg from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_alt.svg?raw';
 import arrowUpwardSvg from '@material-design-icons/svg/outlined/arrow_upward.svg?raw';
 import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
 import { Masthead } from '../../identity/masthead';
-import { heritageCss, tricolor } from '../../identity/palette';
-import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
+import { heritageCss } from '../../identity/palette';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
-import { argbToCss } from '../../identity/color_math';
-import { white } from '../../identity/material_colors';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
@@ -40,12 +37,13 @@ export function showsSectionRail(pageWidth: number): boolean {
   return content >= railContentWidth;
 }
 
-function TricolorStrip({ height }: { height: number }) {
+/** The tricolour across the top of the photo area; its three colours are in the stylesheet. */
+function TricolorStrip() {
   return (
-    <div aria-hidden="true" className="k-cs-strip" style={{ height }}>
-      {tricolor.map((color) => (
-        <div key={color} style={{ backgroundColor: argbToCss(color) }} />
-      ))}
+    <div aria-hidden="true" className="k-cs-strip">
+      <div />
+      <div />
+      <div />
     </div>
   );
 }
@@ -55,43 +53,20 @@ export function _buildSectionRail() {
   return (
     <div className="k-cs-rail" data-testid="section-rail">
       <div className="k-cs-rail-bar" />
-      <p
-        style={{
-          margin: '14px 0 0',
-          whiteSpace: 'pre',
-          ...spaceGrotesk(11, 700, heritageCss.heritageGreen, 1.4),
-        }}
-      >
-        {'A COMMUNITY\nARCHIVE'}
-      </p>
-      <p style={{ margin: '8px 0 0', ...manrope(12, 400, heritageCss.heritageInk, 1.5) }}>
-        Place, image, story.
-      </p>
+      <p className="k-cs-rail-title">{'A COMMUNITY\nARCHIVE'}</p>
+      <p className="k-cs-rail-line">Place, image, story.</p>
     </div>
   );
 }
 
-/** Hint text on the photo area's 0xFFECE9DF fill, at a contrast of 4.9:1. */
-const photoHintColor = '#5f655f';
-
-const badgeColors: Record<string, [string, string]> = {
-  '01': [heritageCss.heritageRed, argbToCss(white)],
-  '02': [heritageCss.heritageGold, heritageCss.heritageInk],
-};
-
-/** A numbered section heading. */
+/** A numbered section heading; each number's badge colours are in the stylesheet. */
 export function _sectionTitle(number: string, title: string) {
-  const [fill, text] = badgeColors[number] ?? [heritageCss.heritageInk, argbToCss(white)];
   return (
     <div className="k-cs-section-title">
-      <span
-        className="k-cs-badge"
-        data-testid={`badge-${number}`}
-        style={{ backgroundColor: fill, ...spaceGrotesk(12, 700, text) }}
-      >
+      <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
         {number}
       </span>
-      <h3 style={{ margin: 0, ...newsreader(21, heritageCss.heritageGreen) }}>{title}</h3>
+      <h3 className="k-cs-section-heading">{title}</h3>
     </div>
   );
 }
@@ -142,23 +117,18 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
         data-testid="photo-area"
         onClick={() => void state._pickImage()}
       >
-        <TricolorStrip height={4} />
+        <TricolorStrip />
         <span className="k-cs-photo-invite">
           <Icon svg={addAPhotoSvg} size={28} color={heritageCss.heritageGreen} />
-          <span style={{ marginTop: 8, ...manrope(14, 600, heritageCss.heritageGreen) }}>
-            Add a photo
-          </span>
-          {/* A shade darker than 0xFF6E746E, which reads at only 3.9:1 on the photo area's fill. */}
-          <span style={{ marginTop: 4, whiteSpace: 'pre', ...manrope(12, 400, photoHintColor) }}>
-            {'Optional  ·  JPG or PNG, up to 5 MB'}
-          </span>
+          <span className="k-cs-photo-label">Add a photo</span>
+          <span className="k-cs-photo-hint">{'Optional  ·  JPG or PNG, up to 5 MB'}</span>
         </span>
       </Button>
     );
   }
   return (
     <div className="k-cs-photo" data-testid="photo-area">
-      <TricolorStrip height={4} />
+      <TricolorStrip />
       <div className="k-cs-photo-preview">
         {url !== null && <img src={url} alt="Chosen photo" className="k-cs-photo-image" />}
         <Button
@@ -189,7 +159,6 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
       className="k-cs-submit"
       disabled={busy}
       onClick={() => void state._submitForm()}
-      style={manrope(14, 600, argbToCss(white))}
     >
       {busy ? (
         <>
@@ -268,16 +237,15 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
             <Icon svg={addLocationAltSvg} size={24} color={heritageCss.heritageGreen} />
           </Button>
         </div>
-        <div style={{ height: 14 }} />
         <CoordinatesBlock state={state} />
       </section>
-      <section aria-label="Photo" style={{ marginTop: 28 }}>
+      <section aria-label="Photo">
         {_sectionTitle('02', 'Photo')}
         <PhotoArea state={state} />
       </section>
       {lowerShown ? (
         <>
-          <section aria-label="Story" style={{ marginTop: 28 }}>
+          <section aria-label="Story">
             {_sectionTitle('03', 'Story')}
             <div className="k-cs-story-fields">
               {storyFields.map(({ controller, ...field }) => (
@@ -285,7 +253,6 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
               ))}
             </div>
           </section>
-          <div style={{ height: 24 }} />
           <SubmitButton state={state} />
         </>
       ) : null}
@@ -325,9 +292,7 @@ function PlainTextField({
 export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
   return (
     <div className="k-cs-dialog">
-      <h2 style={{ margin: 0, fontSize: 24, fontWeight: 400, color: heritageCss.heritageInk }}>
-        Add Heritage Site
-      </h2>
+      <h2 className="k-cs-dialog-title">Add Heritage Site</h2>
       <div className="k-cs-dialog-fields">
         <PlainTextField controller={dialog.siteName} label="Site name" autoFocus />
         <PlainTextField controller={dialog.description} label="Description" />
@@ -370,7 +335,7 @@ export function CrowdsourceView({
       className="k-cs-page"
       data-testid="crowdsource-page"
       data-rail={rail}
-      style={{ padding: `28px ${side}px 40px` }}
+      style={{ '--k-cs-side': `${side}px` } as CSSProperties}
     >
       <div className="k-cs-content">
         {/* The form keeps its place in the tree whether or not the rail is shown. */}

@@ -5,8 +5,6 @@ import visibilityOffSvg from '@material-design-icons/svg/outlined/visibility_off
 import visibilitySvg from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import { useState, type FormEvent } from 'react';
 import { Masthead } from '../../identity/masthead';
-import { heritageCss } from '../../identity/palette';
-import { newsreader, spaceGrotesk } from '../../identity/type_styles';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { Button } from '../../ui/button';
@@ -92,7 +90,7 @@ function SignInForm({ state }: { state: _CurateState }) {
   };
   return (
     <form className="cur-card cur-sign-in" onSubmit={submit} aria-labelledby="cur-sign-in-title">
-      <h2 id="cur-sign-in-title" style={newsreader(22, heritageCss.heritageGreen)}>
+      <h2 id="cur-sign-in-title" className="cur-sign-in-title">
         Curator sign-in
       </h2>
       <p className="cur-muted">Curators approve or reject contributions and hide sites.</p>
@@ -127,7 +125,7 @@ function SignInForm({ state }: { state: _CurateState }) {
 function Detail({ label, value }: { label: string; value: string }) {
   return (
     <div className="cur-detail">
-      <dt style={spaceGrotesk(11, 700, heritageCss.heritageMuted)}>{label}</dt>
+      <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
   );
@@ -207,20 +205,29 @@ function ArtifactCard({
   );
 }
 
+/** A section's heading with its count beside it. */
+function SectionHead({ id, title, count }: { id: string; title: string; count: string }) {
+  return (
+    <div className="cur-section-head">
+      <h2 id={id} className="cur-section-title">
+        {title}
+      </h2>
+      <span className="cur-section-count">{count}</span>
+    </div>
+  );
+}
+
 function _buildQueue(state: _CurateState, backendProjectUrl: string) {
   const names = state._siteNames;
   const first = state._queueOffset + 1;
   const last = state._queueOffset + state._queue.length;
   return (
     <section className="cur-section" aria-labelledby="cur-queue-title">
-      <div className="cur-section-head">
-        <h2 id="cur-queue-title" style={newsreader(21, heritageCss.heritageGreen)}>
-          Waiting for review
-        </h2>
-        <span style={spaceGrotesk(12, 400, heritageCss.heritageMuted)}>
-          {state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
-        </span>
-      </div>
+      <SectionHead
+        id="cur-queue-title"
+        title="Waiting for review"
+        count={state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
+      />
       {state._queue.length === 0 && !state._isLoading ? (
         <p className="cur-card cur-empty">Nothing is waiting for review.</p>
       ) : (
@@ -294,14 +301,11 @@ function _buildSites(state: _CurateState) {
   const hiddenCount = state._sites.filter((site) => site.hidden).length;
   return (
     <section className="cur-section" aria-labelledby="cur-sites-title">
-      <div className="cur-section-head">
-        <h2 id="cur-sites-title" style={newsreader(21, heritageCss.heritageGreen)}>
-          Sites
-        </h2>
-        <span style={spaceGrotesk(12, 400, heritageCss.heritageMuted)}>
-          {`${state._sites.length} sites, ${hiddenCount} hidden`}
-        </span>
-      </div>
+      <SectionHead
+        id="cur-sites-title"
+        title="Sites"
+        count={`${state._sites.length} sites, ${hiddenCount} hidden`}
+      />
       <ul className="cur-card cur-sites">
         {state._sites.map((site) => (
           <SiteRow key={site.id} state={state} site={site} />
