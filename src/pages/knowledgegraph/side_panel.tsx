@@ -19,7 +19,7 @@ function tintStyle(color: number, opacity: number): CSSProperties {
 }
 
 /** A text colour of the row's hue that reads on its surface (gold itself is too light). */
-function textStyle(color: number, surface: number): CSSProperties {
+function accentTextStyle(color: number, surface: number): CSSProperties {
   return { '--kg-accent-text': argbToCss(readableOn(color, surface)) } as CSSProperties;
 }
 
@@ -61,7 +61,7 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
     <div
       className="kg-schema-item"
       data-testid="kg-schema-item"
-      style={{ ...tintStyle(color, 0.15), ...textStyle(color, materialColors.white) }}
+      style={{ ...tintStyle(color, 0.15), ...accentTextStyle(color, materialColors.white) }}
     >
       <IconBox icon={icon} color={color} />
       <div className="kg-schema-text">
@@ -77,7 +77,7 @@ function Stat({ value, caption, color }: { value: number; caption: string; color
     <div
       className="kg-stat"
       data-testid="kg-stat"
-      style={textStyle(color, HeritagePalette.heritagePaper)}
+      style={accentTextStyle(color, HeritagePalette.heritagePaper)}
     >
       {/* A new count is a new element: a centred figure that grows is not a moved one. */}
       <span key={value} className="kg-text kg-stat-value">
