@@ -68,7 +68,6 @@ export const GraphNodeView = memo(function GraphNodeView({
   onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
-  const color = argbToCss(nodeTypeColor(node.type));
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
     onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
@@ -106,7 +105,7 @@ export const GraphNodeView = memo(function GraphNodeView({
         {shortNodeLabel(node.label)}
       </span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
-        <span className="kg-node-badge" aria-hidden="true" style={{ color }}>
+        <span className="kg-node-badge" aria-hidden="true">
           {node.artifactCount}
         </span>
       ) : null}

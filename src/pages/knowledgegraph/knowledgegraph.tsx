@@ -2,11 +2,10 @@ import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.s
 import infoSvg from '@material-design-icons/svg/outlined/info.svg?raw';
 import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
-import { useCallback } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { Masthead } from '../../identity/masthead';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
-import { manrope } from '../../identity/type_styles';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
@@ -28,11 +27,17 @@ export function isNarrowLayout(width: number): boolean {
 }
 
 const red400 = argbToCss(materialColors.red400);
-const grey100 = argbToCss(materialColors.grey100);
 const grey600 = argbToCss(materialColors.grey600);
-const grey700 = argbToCss(materialColors.grey700);
-// Grey 600 reads at only 4.4:1 on the hint's grey 100.
-const hintText = argbToCss(readableOn(materialColors.grey600, materialColors.grey100));
+
+/** Text colours that must read 4.5:1 on their surface, for the page's rules to use. */
+const readableTexts = {
+  // Grey 600 reads at only 4.4:1 on the hint's grey 100.
+  '--kg-hint-text': argbToCss(readableOn(materialColors.grey600, materialColors.grey100)),
+  // Gold itself is too light on paper.
+  '--kg-gold-text': argbToCss(
+    readableOn(HeritagePalette.heritageGold, HeritagePalette.heritagePaper),
+  ),
+} as CSSProperties;
 
 function _buildHeader() {
   return (
@@ -49,16 +54,17 @@ function _buildHeader() {
 
 const viewportHeight = (isNarrow: boolean): number => (isNarrow ? 500 : 600);
 
-function _buildGraphHeading() {
-  return <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />;
-}
-
-function _buildHint() {
+/** The graph card's heading, the viewport (or the room it will take) and the hint below it. */
+function _buildGraphCardContents(viewport: ReactNode) {
   return (
-    <div className="kg-hint">
-      <Icon svg={infoSvg} size={14} color={grey600} />
-      <span style={manrope(11, 400, hintText)}>Scroll or pinch to zoom. Drag to pan.</span>
-    </div>
+    <>
+      <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
+      {viewport}
+      <div className="kg-hint">
+        <Icon svg={infoSvg} size={14} color={grey600} />
+        <span className="kg-text kg-hint-text">Scroll or pinch to zoom. Drag to pan.</span>
+      </div>
+    </>
   );
 }
 
@@ -69,10 +75,9 @@ function _buildHint() {
 function _buildGraphCardSpace(isNarrow: boolean) {
   return (
     <div className="kg-card-space" aria-hidden="true" data-testid="kg-card-space">
-      {_buildGraphHeading()}
-      <div style={{ height: 16 }} />
-      <div style={{ height: viewportHeight(isNarrow) }} />
-      {_buildHint()}
+      {_buildGraphCardContents(
+        <div className="kg-viewport-space" style={{ height: viewportHeight(isNarrow) }} />,
+      )}
     </div>
   );
 }
@@ -95,9 +100,7 @@ function _buildGraphVisualization(
             color={heritageCss.heritageMuted}
             label="Loading knowledge graph data"
           />
-          <p style={{ margin: '16px 0 0', ...manrope(14, 400, heritageCss.heritageMuted) }}>
-            Loading knowledge graph data...
-          </p>
+          <p className="kg-text kg-loading-text">Loading knowledge graph data...</p>
         </div>
       </section>
     );
@@ -106,28 +109,15 @@ function _buildGraphVisualization(
     return (
       <section className="kg-card kg-status-card" data-testid="kg-error-card" role="alert">
         <Icon svg={errorOutlineSvg} size={48} color={red400} />
-        <h2 style={{ margin: '16px 0 0', ...manrope(14, 700, heritageCss.heritageInk) }}>
-          Error loading graph data
-        </h2>
-        <p
-          className="kg-wrap"
-          data-testid="kg-error-message"
-          style={{
-            margin: '8px 0 0',
-            padding: 12,
-            borderRadius: 8,
-            backgroundColor: grey100,
-            maxWidth: '100%',
-            ...manrope(12, 400, grey700),
-          }}
-        >
+        <h2 className="kg-text kg-status-title kg-error-title">Error loading graph data</h2>
+        <p className="kg-text kg-wrap kg-error-message" data-testid="kg-error-message">
           {state._errorMessage}
         </p>
         <Button
           variant="filled"
           shape="pill"
           raised
-          style={{ marginTop: 16, ...manrope(14, 500, argbToCss(materialColors.white)) }}
+          className="kg-text kg-retry"
           onClick={() => void state._loadGraphData()}
         >
           Retry
@@ -139,10 +129,8 @@ function _buildGraphVisualization(
     return (
       <section className="kg-card kg-status-card" data-testid="kg-empty-card">
         <Icon svg={insightsSvg} size={48} color={withOpacity(HeritagePalette.heritageGreen, 0.4)} />
-        <h2 style={{ margin: '16px 0 0', ...manrope(18, 700, heritageCss.heritageInk) }}>
-          No data yet
-        </h2>
-        <p style={{ margin: '8px 0 0', ...manrope(14, 400, grey600) }}>
+        <h2 className="kg-text kg-status-title kg-empty-title">No data yet</h2>
+        <p className="kg-text kg-empty-text">
           Submit artifacts through the Crowdsource page to build your knowledge graph!
         </p>
       </section>
@@ -150,19 +138,18 @@ function _buildGraphVisualization(
   }
   return (
     <section className="kg-card kg-graph-card" data-testid="kg-graph-card">
-      {_buildGraphHeading()}
-      <div style={{ height: 16 }} />
-      <GraphViewport
-        nodes={state._nodes}
-        edges={state._edges}
-        canvasWidth={state._canvasWidth}
-        canvasHeight={state._canvasHeight}
-        selectedNodeId={state._selectedNodeId}
-        animation={state._animationController!}
-        onNodeTap={onNodeTap}
-        height={viewportHeight(isNarrow)}
-      />
-      {_buildHint()}
+      {_buildGraphCardContents(
+        <GraphViewport
+          nodes={state._nodes}
+          edges={state._edges}
+          canvasWidth={state._canvasWidth}
+          canvasHeight={state._canvasHeight}
+          selectedNodeId={state._selectedNodeId}
+          animation={state._animationController!}
+          onNodeTap={onNodeTap}
+          height={viewportHeight(isNarrow)}
+        />,
+      )}
     </section>
   );
 }
@@ -196,7 +183,7 @@ export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
       className="kg-page"
       data-testid="kg-page"
       data-layout={isNarrow ? 'narrow' : 'wide'}
-      style={{ backgroundColor: heritageCss.heritagePaper }}
+      style={readableTexts}
     >
       {/* Keyed, so that a change of layout keeps the graph's view and zoom. */}
       <div className={isNarrow ? 'kg-narrow' : 'kg-wide'}>

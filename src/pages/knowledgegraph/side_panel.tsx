@@ -5,20 +5,31 @@ import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.s
 import schemaSvg from '@material-design-icons/svg/outlined/schema.svg?raw';
 import shareSvg from '@material-design-icons/svg/outlined/share.svg?raw';
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
+import type { CSSProperties } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
-import { manrope } from '../../identity/type_styles';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
 
-const grey600 = argbToCss(materialColors.grey600);
-const white = materialColors.white;
+/** The tint of a row's hue behind its icon, as the custom property its rules read. */
+function tintStyle(color: number, opacity: number): CSSProperties {
+  return { '--kg-accent-tint': withOpacity(color, opacity) } as CSSProperties;
+}
 
-/** A text colour of the given hue that reads on the surface (gold itself is too light). */
-function textOn(color: number, surface: number): string {
-  return argbToCss(readableOn(color, surface));
+/** A text colour of the row's hue that reads on its surface (gold itself is too light). */
+function accentTextStyle(color: number, surface: number): CSSProperties {
+  return { '--kg-accent-text': argbToCss(readableOn(color, surface)) } as CSSProperties;
+}
+
+/** An icon in the hue of its row, on a tint of that hue. */
+function IconBox({ icon, color }: { icon: string; color: number }) {
+  return (
+    <span className="kg-icon-box">
+      <Icon svg={icon} size={24} color={argbToCss(color)} />
+    </span>
+  );
 }
 
 /** "{n} artifact{s} collected here". */
@@ -26,21 +37,20 @@ export function collectedHereText(count: number): string {
   return `${count} artifact${count === 1 ? '' : 's'} collected here`;
 }
 
+/** A card's heading: a green icon and title; `small` for the selected node's card. */
 export function CardHeading({
   icon,
   title,
-  size = 28,
+  small = false,
 }: {
   icon: string;
   title: string;
-  size?: number;
+  small?: boolean;
 }) {
   return (
     <div className="kg-card-heading">
-      <Icon svg={icon} size={size} color={heritageCss.heritageGreen} />
-      <h2 style={{ margin: 0, minWidth: 0, ...manrope(22, 700, heritageCss.heritageGreen) }}>
-        {title}
-      </h2>
+      <Icon svg={icon} size={small ? 24 : 28} color={heritageCss.heritageGreen} />
+      <h2 className={small ? 'kg-text kg-card-title-small' : 'kg-text kg-card-title'}>{title}</h2>
     </div>
   );
 }
@@ -48,16 +58,15 @@ export function CardHeading({
 /** One legend row: a tinted icon box, the title in the row's colour and its description. */
 export function _buildSchemaItem(icon: string, title: string, description: string, color: number) {
   return (
-    <div className="kg-schema-item" data-testid="kg-schema-item">
-      <span
-        className="kg-icon-box"
-        style={{ backgroundColor: withOpacity(color, 0.15), borderRadius: 8 }}
-      >
-        <Icon svg={icon} size={24} color={argbToCss(color)} />
-      </span>
+    <div
+      className="kg-schema-item"
+      data-testid="kg-schema-item"
+      style={{ ...tintStyle(color, 0.15), ...accentTextStyle(color, materialColors.white) }}
+    >
+      <IconBox icon={icon} color={color} />
       <div className="kg-schema-text">
-        <span style={manrope(14, 700, textOn(color, white))}>{title}</span>
-        <span style={{ marginTop: 4, ...manrope(12, 400, grey600) }}>{description}</span>
+        <span className="kg-text kg-schema-title">{title}</span>
+        <span className="kg-text kg-grey-text kg-schema-description">{description}</span>
       </div>
     </div>
   );
@@ -65,12 +74,16 @@ export function _buildSchemaItem(icon: string, title: string, description: strin
 
 function Stat({ value, caption, color }: { value: number; caption: string; color: number }) {
   return (
-    <div className="kg-stat" data-testid="kg-stat">
+    <div
+      className="kg-stat"
+      data-testid="kg-stat"
+      style={accentTextStyle(color, HeritagePalette.heritagePaper)}
+    >
       {/* A new count is a new element: a centred figure that grows is not a moved one. */}
-      <span key={value} style={manrope(24, 700, textOn(color, HeritagePalette.heritagePaper))}>
+      <span key={value} className="kg-text kg-stat-value">
         {String(value)}
       </span>
-      <span style={manrope(12, 400, heritageCss.heritageMuted)}>{caption}</span>
+      <span className="kg-text kg-stat-caption">{caption}</span>
     </div>
   );
 }
@@ -81,47 +94,26 @@ export function _buildSelectedInfo(node: GraphNode) {
   const color = nodeTypeColor(node.type);
   return (
     <section className="kg-card kg-panel-card" data-testid="kg-selected-card" aria-live="polite">
-      <div className="kg-card-heading">
-        <Icon svg={infoSvg} size={24} color={heritageCss.heritageGreen} />
-        <h2 style={{ margin: 0, ...manrope(14, 700, heritageCss.heritageGreen) }}>
-          {`Selected ${nodeKind(node.type)}`}
-        </h2>
-      </div>
-      <div className="kg-selected-row" style={{ marginTop: 12 }}>
-        <span
-          className="kg-icon-box"
-          style={{ backgroundColor: withOpacity(color, 0.2), borderRadius: 8 }}
-        >
-          <Icon svg={nodeTypeIcon(node.type)} size={24} color={argbToCss(color)} />
-        </span>
+      <CardHeading icon={infoSvg} title={`Selected ${nodeKind(node.type)}`} small />
+      <div className="kg-selected-row" style={tintStyle(color, 0.2)}>
+        <IconBox icon={nodeTypeIcon(node.type)} color={color} />
         <div className="kg-schema-text">
-          <span className="kg-wrap" style={manrope(16, 700, heritageCss.heritageInk)}>
-            {node.label}
-          </span>
-          <span style={manrope(12, 400, grey600)}>
+          <span className="kg-text kg-wrap kg-selected-label">{node.label}</span>
+          <span className="kg-text kg-grey-text">
             {botanical ? 'Heritage Site in Uganda' : 'Cultural Artifact'}
           </span>
         </div>
       </div>
       <div
-        className="kg-paper-box kg-wrap"
+        className="kg-text kg-paper-box kg-wrap kg-selected-description"
         data-testid="kg-selected-description"
-        style={{ marginTop: 12, padding: 12, ...manrope(12, 400, heritageCss.heritageGreen) }}
       >
         {node.description}
       </div>
       {botanical && node.artifactCount > 0 ? (
-        <div className="kg-paper-box kg-collected" style={{ marginTop: 12, padding: 8 }}>
+        <div className="kg-paper-box kg-collected">
           <Icon svg={photoLibrarySvg} size={16} color={heritageCss.heritageGold} />
-          <span
-            style={manrope(
-              11,
-              400,
-              textOn(HeritagePalette.heritageGold, HeritagePalette.heritagePaper),
-            )}
-          >
-            {collectedHereText(node.artifactCount)}
-          </span>
+          <span className="kg-text kg-collected-text">{collectedHereText(node.artifactCount)}</span>
         </div>
       ) : null}
     </section>
@@ -169,7 +161,7 @@ export function _buildSidePanel({
       </section>
       <section className="kg-card kg-panel-card" data-testid="kg-stats-card">
         <CardHeading icon={showChartSvg} title="Graph Statistics" />
-        <div className="kg-paper-box kg-stats" style={{ marginTop: 16, padding: 12 }}>
+        <div className="kg-paper-box kg-stats">
           <Stat value={siteCount} caption="Heritage Sites" color={HeritagePalette.heritageGreen} />
           <span className="kg-stat-divider" aria-hidden="true" />
           <Stat value={artifactCount} caption="Artifacts" color={HeritagePalette.heritageGold} />
