@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
@@ -71,6 +71,34 @@ function PageSlot({ page }: { page: PageModule }) {
   return <PageFallback />;
 }
 
+/** A control that shows one destination; the one shown is marked as the current page. */
+function DestinationButton({
+  className,
+  index,
+  selectedIndex,
+  onSelect,
+  children,
+}: {
+  className: string;
+  index: number;
+  selectedIndex: number;
+  onSelect: (i: number) => void;
+  children: ReactNode;
+}) {
+  const selected = index === selectedIndex;
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-current={selected ? 'page' : undefined}
+      data-selected={selected}
+      onClick={() => onSelect(index)}
+    >
+      {children}
+    </button>
+  );
+}
+
 function TopBar({ selectedIndex }: { selectedIndex: number }) {
   return (
     <header className="k-topbar">
@@ -90,24 +118,20 @@ function BottomBlock({
     <div className="k-bottom-block">
       <HeritageTricolorBand height={4} testId="bottom-strip" />
       <nav className="k-bottom-nav" aria-label="Destinations">
-        {navigationItems.map((item) => {
-          const selected = item.index === selectedIndex;
-          return (
-            <button
-              key={item.index}
-              type="button"
-              className="k-bottom-nav-item"
-              aria-current={selected ? 'page' : undefined}
-              data-selected={selected}
-              onClick={() => onSelect(item.index)}
-            >
-              <span className="k-bottom-nav-indicator">
-                <Icon svg={item.icon} size={24} />
-              </span>
-              <span className="k-bottom-nav-label">{item.label}</span>
-            </button>
-          );
-        })}
+        {navigationItems.map((item) => (
+          <DestinationButton
+            key={item.index}
+            className="k-bottom-nav-item"
+            index={item.index}
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+          >
+            <span className="k-bottom-nav-indicator">
+              <Icon svg={item.icon} size={24} />
+            </span>
+            <span className="k-bottom-nav-label">{item.label}</span>
+          </DestinationButton>
+        ))}
       </nav>
     </div>
   );
@@ -127,18 +151,16 @@ function _buildNavButton(
   selectedIndex: number,
   onSelect: (i: number) => void,
 ) {
-  const selected = item.index === selectedIndex;
   return (
-    <button
+    <DestinationButton
       key={item.index}
-      type="button"
       className="k-nav-button"
-      data-selected={selected}
-      aria-current={selected ? 'page' : undefined}
-      onClick={() => onSelect(item.index)}
+      index={item.index}
+      selectedIndex={selectedIndex}
+      onSelect={onSelect}
     >
       {item.title}
-    </button>
+    </DestinationButton>
   );
 }
 
