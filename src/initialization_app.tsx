@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
-import { argbToCss, withOpacity } from './identity/color_math';
-import { green500, grey600, red400 } from './identity/material_colors';
+import { argbToCss } from './identity/color_math';
+import { green500, red400 } from './identity/material_colors';
 import { backendAnonKey, backendProjectUrl } from './config';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
@@ -12,6 +12,9 @@ import { usePageState } from './platform/page_state';
 import { initializeBackendClient, isBackendClientInitialized } from './services/backend_client';
 import { Button } from './ui/button';
 import { CircularProgress } from './ui/progress';
+// The connecting screen is the first frame, drawn before any other code arrives: its looks come
+// with the entry's own stylesheet.
+import './initialization_app.css';
 
 // Fetched while the backend client connects, so the main page can follow at once. The
 // destinations' code imports the main page's chunk by its own URL, so a browser that keeps the
@@ -33,9 +36,7 @@ function ConnectedApp() {
 export const appTitle = 'Korasa Uganda';
 
 const progressColor = argbToCss(green500);
-const rootBackground = withOpacity(green500, 0.3);
 const errorIconColor = argbToCss(red400);
-const messageColor = argbToCss(grey600);
 
 /**
  * The backend client's code is fetched and run only once the connecting screen is on screen: that
@@ -50,16 +51,7 @@ const defaultInitializer: BackendInitializer = async () => {
 /** A screen of its own, its content in the middle, on the start-up background. */
 function CentredScreen({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        minHeight: '100%',
-        backgroundColor: rootBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid={testId} className="k-startup-screen">
       {children}
     </div>
   );
@@ -76,35 +68,11 @@ function ConnectingScreen() {
 function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <CentredScreen testId="error-screen">
-      <main
-        style={{
-          padding: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <main className="k-startup-error">
         <Icon svg={errorOutlineSvg} size={64} color={errorIconColor} />
-        <h1 style={{ margin: '16px 0 0', fontSize: 24, fontWeight: 400, lineHeight: '32px' }}>
-          Connection Error
-        </h1>
-        <p
-          style={{
-            margin: '12px 0 0',
-            color: messageColor,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {message}
-        </p>
-        <Button
-          variant="startup"
-          shape="pill"
-          onClick={onRetry}
-          style={{ marginTop: 24, minHeight: 40, fontSize: 14, fontWeight: 500 }}
-        >
+        <h1>Connection Error</h1>
+        <p>{message}</p>
+        <Button variant="startup" shape="pill" className="k-startup-retry" onClick={onRetry}>
           Retry
         </Button>
       </main>
@@ -159,7 +127,7 @@ export function InitializationApp({
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
   if (!state._isInitialized) return <ConnectingScreen />;
   return (
-    <div style={{ height: '100%', backgroundColor: rootBackground }}>
+    <div className="k-startup-root">
       <ConnectedApp />
     </div>
   );

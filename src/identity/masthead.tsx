@@ -1,9 +1,6 @@
-import type { ReactNode } from 'react';
-import { argbToCss, withOpacity } from './color_math';
-import { white } from './material_colors';
-import { heritageCss } from './palette';
+import type { CSSProperties, ReactNode } from 'react';
+import './masthead.css';
 import { HeritageTricolorBand } from './tricolor_band';
-import { manrope, newsreader, spaceGrotesk } from './type_styles';
 
 export interface MastheadProps {
   eyebrow: string;
@@ -36,50 +33,21 @@ export function Masthead({
   children,
 }: MastheadProps) {
   const Title = level === 1 ? 'h1' : 'h2';
+  const sizes = {
+    '--k-masthead-padding': padding.map((p) => `${p}px`).join(' '),
+    '--k-masthead-eyebrow-gap': `${eyebrowGap}px`,
+    '--k-masthead-title-size': `${titleSize}px`,
+    '--k-masthead-title-line-height': titleLineHeight ?? 'normal',
+    '--k-masthead-sub-line-size': `${subLineSize}px`,
+    '--k-masthead-sub-line-gap': `${subLineGap}px`,
+  } as CSSProperties;
   return (
-    <header
-      className="k-masthead"
-      style={{ borderRadius: 8, overflow: 'hidden', width: '100%', flex: 'none' }}
-    >
-      <HeritageTricolorBand height={6} />
-      <div
-        style={{
-          backgroundColor: heritageCss.heritageGreen,
-          padding: padding.map((p) => `${p}px`).join(' '),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-        }}
-      >
-        <p
-          style={{
-            margin: 0,
-            // Keeps the double blanks around the slash, and still wraps on a narrow page.
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            ...spaceGrotesk(11, 700, heritageCss.heritageGold),
-          }}
-        >
-          {eyebrow}
-        </p>
-        <Title
-          style={{
-            margin: `${eyebrowGap}px 0 0`,
-            ...newsreader(titleSize, argbToCss(white), titleLineHeight),
-          }}
-        >
-          {title}
-        </Title>
-        {subLine !== undefined && (
-          <p
-            style={{
-              margin: `${subLineGap}px 0 0`,
-              ...manrope(subLineSize, 400, withOpacity(white, 0.86)),
-            }}
-          >
-            {subLine}
-          </p>
-        )}
+    <header className="k-masthead" style={sizes}>
+      <HeritageTricolorBand />
+      <div className="k-masthead-block">
+        <p className="k-masthead-eyebrow">{eyebrow}</p>
+        <Title className="k-masthead-title">{title}</Title>
+        {subLine !== undefined && <p className="k-masthead-sub-line">{subLine}</p>}
         {children}
       </div>
     </header>

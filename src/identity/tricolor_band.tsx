@@ -1,17 +1,24 @@
-import { argbToCss } from './color_math';
-import { tricolor } from './palette';
+import type { CSSProperties } from 'react';
+import './masthead.css';
 
 /** Three equal stripes, red, gold and ink, across the full width. */
-export function HeritageTricolorBand({ height = 6 }: { height?: number }) {
+export function HeritageTricolorBand({
+  height = 6,
+  testId = 'tricolor-band',
+}: {
+  height?: number;
+  testId?: string;
+}) {
   return (
     <div
       aria-hidden="true"
-      data-testid="tricolor-band"
-      style={{ display: 'flex', width: '100%', height, flex: 'none' }}
+      data-testid={testId}
+      className="k-band"
+      style={{ '--k-band-height': `${height}px` } as CSSProperties}
     >
-      {tricolor.map((color) => (
-        <div key={color} style={{ flex: '1 1 0', backgroundColor: argbToCss(color) }} />
-      ))}
+      <div />
+      <div />
+      <div />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './progress.css';
 
 export interface CircularProgressProps {
   size?: number;
@@ -23,14 +24,10 @@ export function CircularProgress({
     <span
       role="progressbar"
       aria-label={label}
-      style={{ display: 'inline-block', width: size, height: size, flex: 'none', ...style }}
+      className="k-progress"
+      style={{ width: size, height: size, ...style }}
     >
-      <svg
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        style={{ animation: 'k-spin 1s linear infinite', display: 'block' }}
-      >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         <circle
           cx={size / 2}
           cy={size / 2}
@@ -43,53 +40,5 @@ export function CircularProgress({
         />
       </svg>
     </span>
-  );
-}
-
-export interface LinearProgressProps {
-  /** 0 to 1; absent for an indeterminate bar. */
-  value?: number;
-  color?: string;
-  trackColor?: string;
-  height?: number;
-  label?: string;
-}
-
-/** A linear progress bar. */
-export function LinearProgress({
-  value,
-  color = 'var(--md-sys-color-primary, #156b54)',
-  trackColor = 'rgba(0, 0, 0, 0.08)',
-  height = 4,
-  label = 'Loading',
-}: LinearProgressProps) {
-  const determinate = value !== undefined;
-  return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      aria-valuenow={determinate ? Math.round(value * 100) : undefined}
-      aria-valuemin={determinate ? 0 : undefined}
-      aria-valuemax={determinate ? 100 : undefined}
-      style={{
-        position: 'relative',
-        height,
-        backgroundColor: trackColor,
-        overflow: 'hidden',
-        borderRadius: height,
-      }}
-    >
-      <div
-        className={determinate ? undefined : 'k-linear-indeterminate'}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: determinate ? `${Math.max(0, Math.min(1, value)) * 100}%` : '40%',
-          backgroundColor: color,
-        }}
-      />
-    </div>
   );
 }

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
-import { argbToCss } from '../../identity/color_math';
-import { white } from '../../identity/material_colors';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
-import { manrope, newsreader, spaceGrotesk } from '../../identity/type_styles';
+import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
@@ -46,11 +44,9 @@ void _pages[0].load().catch(() => undefined);
 // backend connection, rather than once the main page has first been drawn.
 void _pages[initialDestination(window.location.search)].load().catch(() => undefined);
 
-const indicatorColor = '#ffedaa';
-
 function PageFallback() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+    <div className="k-page-fallback">
       <CircularProgress color={heritageCss.heritageGreen} />
     </div>
   );
@@ -64,19 +60,9 @@ function PageSlot({ page }: { page: PageModule }) {
   if (Page) return <Page />;
   if (error !== undefined) {
     return (
-      <div
-        role="alert"
-        style={{ padding: 32, textAlign: 'center', ...manrope(14, 400, heritageCss.heritageInk) }}
-      >
-        <p style={{ margin: '0 0 16px' }}>
-          This page could not be loaded. Check the connection and try again.
-        </p>
-        <Button
-          variant="filled"
-          shape="rounded"
-          onClick={retry}
-          style={manrope(14, 600, argbToCss(white))}
-        >
+      <div role="alert" className="k-page-error">
+        <p>This page could not be loaded. Check the connection and try again.</p>
+        <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
           Retry
         </Button>
       </div>
@@ -85,12 +71,38 @@ function PageSlot({ page }: { page: PageModule }) {
   return <PageFallback />;
 }
 
+/** A control that shows one destination; the one shown is marked as the current page. */
+function DestinationButton({
+  className,
+  index,
+  selectedIndex,
+  onSelect,
+  children,
+}: {
+  className: string;
+  index: number;
+  selectedIndex: number;
+  onSelect: (i: number) => void;
+  children: ReactNode;
+}) {
+  const selected = index === selectedIndex;
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-current={selected ? 'page' : undefined}
+      data-selected={selected}
+      onClick={() => onSelect(index)}
+    >
+      {children}
+    </button>
+  );
+}
+
 function TopBar({ selectedIndex }: { selectedIndex: number }) {
   return (
-    <header className="k-topbar" style={{ backgroundColor: heritageCss.heritagePaper }}>
-      <h1 style={{ margin: 0, ...newsreader(21, heritageCss.heritageGreen) }}>
-        {topBarTitle(selectedIndex)}
-      </h1>
+    <header className="k-topbar">
+      <h1>{topBarTitle(selectedIndex)}</h1>
     </header>
   );
 }
@@ -104,35 +116,22 @@ function BottomBlock({
 }) {
   return (
     <div className="k-bottom-block">
-      <div aria-hidden="true" data-testid="bottom-strip" style={{ display: 'flex', height: 4 }}>
-        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageRed }} />
-        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageGold }} />
-        <div style={{ flex: '1 1 0', backgroundColor: heritageCss.heritageInk }} />
-      </div>
+      <HeritageTricolorBand height={4} testId="bottom-strip" />
       <nav className="k-bottom-nav" aria-label="Destinations">
-        {navigationItems.map((item) => {
-          const selected = item.index === selectedIndex;
-          return (
-            <button
-              key={item.index}
-              type="button"
-              className="k-bottom-nav-item"
-              aria-current={selected ? 'page' : undefined}
-              data-selected={selected}
-              onClick={() => onSelect(item.index)}
-            >
-              <span
-                className="k-bottom-nav-indicator"
-                style={{ backgroundColor: selected ? indicatorColor : 'transparent' }}
-              >
-                <Icon svg={item.icon} size={24} />
-              </span>
-              <span className="k-bottom-nav-label" style={manrope(12, selected ? 600 : 500)}>
-                {item.label}
-              </span>
-            </button>
-          );
-        })}
+        {navigationItems.map((item) => (
+          <DestinationButton
+            key={item.index}
+            className="k-bottom-nav-item"
+            index={item.index}
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+          >
+            <span className="k-bottom-nav-indicator">
+              <Icon svg={item.icon} size={24} />
+            </span>
+            <span className="k-bottom-nav-label">{item.label}</span>
+          </DestinationButton>
+        ))}
       </nav>
     </div>
   );
@@ -140,20 +139,9 @@ function BottomBlock({
 
 function _buildLogoSection() {
   return (
-    <div
-      className="k-brand"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-    >
-      <span style={newsreader(22, heritageCss.heritageGreen)}>Korasa Uganda</span>
-      <span
-        style={{
-          marginTop: 4,
-          whiteSpace: 'pre',
-          ...spaceGrotesk(10, 600, heritageCss.heritageInk),
-        }}
-      >
-        {'ZEMBALO  /  TOURISM HUB'}
-      </span>
+    <div className="k-brand">
+      <span className="k-brand-name">Korasa Uganda</span>
+      <span className="k-brand-line">{'ZEMBALO  /  TOURISM HUB'}</span>
     </div>
   );
 }
@@ -163,24 +151,16 @@ function _buildNavButton(
   selectedIndex: number,
   onSelect: (i: number) => void,
 ) {
-  const selected = item.index === selectedIndex;
-  const style: CSSProperties = {
-    backgroundColor: selected ? heritageCss.heritageRed : 'transparent',
-    border: `1px solid ${selected ? heritageCss.heritageRed : 'transparent'}`,
-    ...manrope(14, selected ? 600 : 500, selected ? argbToCss(white) : heritageCss.heritageGreen),
-  };
   return (
-    <button
+    <DestinationButton
       key={item.index}
-      type="button"
       className="k-nav-button"
-      data-selected={selected}
-      aria-current={selected ? 'page' : undefined}
-      style={style}
-      onClick={() => onSelect(item.index)}
+      index={item.index}
+      selectedIndex={selectedIndex}
+      onSelect={onSelect}
     >
       {item.title}
-    </button>
+    </DestinationButton>
   );
 }
 
@@ -190,16 +170,7 @@ function _buildNavigationButtons(
   onSelect: (i: number) => void,
 ) {
   return (
-    <nav
-      aria-label="Destinations"
-      className="k-nav-buttons"
-      data-wrap={wrap}
-      style={
-        wrap
-          ? { display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 8 }
-          : { display: 'flex', flexWrap: 'nowrap', gap: 0 }
-      }
-    >
+    <nav aria-label="Destinations" className="k-nav-buttons" data-wrap={wrap}>
       {navigationItems.map((item) => _buildNavButton(item, selectedIndex, onSelect))}
     </nav>
   );
@@ -217,26 +188,13 @@ function WideHeader({
 }) {
   const [innerRef, stacked] = useMeasuredLayout(stackedHeader);
   return (
-    <header
-      className="k-wide-header"
-      style={{
-        backgroundColor: heritageCss.heritagePaper,
-        borderBottom: `1px solid ${heritageCss.heritageLine}`,
-      }}
-    >
+    <header className="k-wide-header">
       <div ref={innerRef} data-testid="header-inner" data-stacked={stacked}>
-        {stacked ? (
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            {_buildLogoSection()}
-            <div style={{ height: 16 }} />
-            {_buildNavigationButtons(true, selectedIndex, onSelect)}
-          </div>
-        ) : (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            {_buildLogoSection()}
-            {_buildNavigationButtons(false, selectedIndex, onSelect)}
-          </div>
-        )}
+        {/* Brand and buttons in one row while they fit, the buttons wrapping below otherwise. */}
+        <div className="k-header-row">
+          {_buildLogoSection()}
+          {_buildNavigationButtons(stacked, selectedIndex, onSelect)}
+        </div>
       </div>
     </header>
   );
@@ -300,15 +258,7 @@ export default function MainPage() {
   };
 
   return (
-    <div
-      ref={frameRef}
-      className="k-main"
-      data-layout={wide ? 'wide' : 'narrow'}
-      style={{
-        backgroundColor: heritageCss.heritagePaper,
-        color: heritageCss.heritageInk,
-      }}
-    >
+    <div ref={frameRef} className="k-main" data-layout={wide ? 'wide' : 'narrow'}>
       {!wide ? <TopBar selectedIndex={_selectedIndex} /> : null}
       {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <div className="k-main-body">
