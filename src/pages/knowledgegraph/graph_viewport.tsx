@@ -224,6 +224,31 @@ export function GraphViewport({
     if (!element) return;
     const selection = select(element);
     let wheelKind: 'pan' | 'zoom' | null = null;
+    // The mouse that pressed, and whether the view holds it: once a press has become a pan,
+    // the viewport captures its pointer, so that each move is not hit-tested against every node
+    // under it. Capturing at the press would send a tap's click to the viewport, not the node.
+    let pressedPointer: number | null = null;
+    let pointerHeld = false;
+    const onPointerDown = (event: PointerEvent): void => {
+      pressedPointer = event.pointerType === 'mouse' ? event.pointerId : null;
+      pointerHeld = false;
+    };
+    const onPointerUp = (): void => {
+      pressedPointer = null;
+      pointerHeld = false;
+    };
+    const holdPointer = (source: Event | null): void => {
+      if (pointerHeld || pressedPointer === null || source?.type !== 'mousemove') return;
+      pointerHeld = true;
+      try {
+        element.setPointerCapture(pressedPointer);
+      } catch {
+        // The pointer has already gone; nothing to hold.
+      }
+    };
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointerup', onPointerUp);
+    element.addEventListener('pointercancel', onPointerUp);
     let wheelPanning = false;
     let wheelAt = 0;
     const isPanWheel = (event: WheelEvent): boolean => {
@@ -260,6 +285,7 @@ export function GraphViewport({
         element.dataset.scale = String(k);
         element.dataset.x = String(x);
         element.dataset.y = String(y);
+        holdPointer(event.sourceEvent as Event | null);
         viewMoved(event.sourceEvent != null || wheelPanning);
       })
       .on('end', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
@@ -321,6 +347,9 @@ export function GraphViewport({
     return () => {
       selection.on('.zoom', null);
       element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointerup', onPointerUp);
+      element.removeEventListener('pointercancel', onPointerUp);
       element.removeEventListener('scroll', onScroll);
       observer.disconnect();
       cancelAnimationFrame(frameRef.current);
@@ -377,12 +406,13 @@ export function GraphViewport({
       const behavior = zoomRef.current;
       const layer = nodeScaleRef.current;
       if (!element || !behavior || !layer) return;
-      const count = layer.children.length;
+      const nodeButtons = layer.getElementsByClassName('kg-node');
+      const count = nodeButtons.length;
       const current = Number(
         (event.target as HTMLElement).closest<HTMLElement>('.kg-node')?.dataset.index ?? tabIndex,
       );
       const focus = (index: number): void => {
-        const target = layer.children[Math.min(count - 1, Math.max(0, index))];
+        const target = nodeButtons[Math.min(count - 1, Math.max(0, index))];
         if (target instanceof HTMLElement) target.focus({ preventScroll: true });
       };
       switch (event.key) {
@@ -442,7 +472,16 @@ export function GraphViewport({
           data-testid="kg-edge-canvas"
           aria-hidden
         />
-        <div ref={nodeScaleRef} className="kg-node-layer">
+        <div ref={nodeScaleRef} className="kg-node-layer kg-node-scale">
+          <div
+            className="kg-hit-surface"
+            style={{
+              left: -nodeDiameter,
+              top: -nodeDiameter,
+              width: canvasWidth + 2 * nodeDiameter,
+              height: canvasHeight + 2 * nodeDiameter,
+            }}
+          />
           {nodes.map((node, index) => (
             <GraphNodeView
               key={`${index}:${node.id}`}
