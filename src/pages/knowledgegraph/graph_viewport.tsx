@@ -224,24 +224,32 @@ export function GraphViewport({
     if (!element) return;
     const selection = select(element);
     let wheelKind: 'pan' | 'zoom' | null = null;
-    // The mouse that pressed, and whether the view holds it: once a press has become a pan,
-    // the viewport captures its pointer, so that each move is not hit-tested against every node
-    // under it. Capturing at the press would send a tap's click to the viewport, not the node.
-    let pressedPointer: number | null = null;
+    // The mouse that pressed, and whether the view holds it: once a press has moved further
+    // than a tap may, the viewport captures its pointer, so that each move of the pan is not
+    // hit-tested against every node under it. Capturing any sooner would send a tap's click to
+    // the viewport instead of the node.
+    let press: { pointerId: number; x: number; y: number } | null = null;
     let pointerHeld = false;
     const onPointerDown = (event: PointerEvent): void => {
-      pressedPointer = event.pointerType === 'mouse' ? event.pointerId : null;
+      press =
+        event.pointerType === 'mouse'
+          ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
       pointerHeld = false;
     };
     const onPointerUp = (): void => {
-      pressedPointer = null;
+      press = null;
       pointerHeld = false;
     };
     const holdPointer = (source: Event | null): void => {
-      if (pointerHeld || pressedPointer === null || source?.type !== 'mousemove') return;
+      if (pointerHeld || press === null || !(source instanceof MouseEvent)) return;
+      if (source.type !== 'mousemove') return;
+      const dx = source.clientX - press.x;
+      const dy = source.clientY - press.y;
+      if (dx * dx + dy * dy <= tapSlop * tapSlop) return;
       pointerHeld = true;
       try {
-        element.setPointerCapture(pressedPointer);
+        element.setPointerCapture(press.pointerId);
       } catch {
         // The pointer has already gone; nothing to hold.
       }
