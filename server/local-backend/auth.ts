@@ -4,7 +4,7 @@
 import { randomBytes, type webcrypto } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { RequestClaims, Role } from './database.ts';
 
 /** The file in a data directory that keeps the secret its keys are signed with. */
@@ -104,14 +104,47 @@ function verifyingKey(key: Uint8Array): Promise<webcrypto.CryptoKey> {
   return imported;
 }
 
+/** The most verified tokens kept per secret; past it the oldest kept one is dropped. */
+export const verifiedTokenLimit = 1000;
+
+/**
+ * Tokens whose signature has been checked, by their whole text, per secret. The app sends
+ * the same few tokens (the API key and the user's access token) with every request, and
+ * checking a signature costs more than the rest of a small read's own work. What a token
+ * says cannot change, so a kept one stands for as long as its own times allow; they are
+ * checked again on every use, and a token past them is verified afresh (and so refused).
+ */
+const verifiedTokens = new WeakMap<Uint8Array, Map<string, Readonly<JWTPayload>>>();
+
+/** Whether a payload's `exp` and `nbf` allow it now, as jose would judge them. */
+function currentlyValid(payload: Readonly<JWTPayload>): boolean {
+  const now = Math.floor(Date.now() / 1000);
+  if (payload.exp !== undefined && payload.exp <= now) return false;
+  return payload.nbf === undefined || payload.nbf <= now;
+}
+
+async function verifiedPayload(token: string, key: Uint8Array): Promise<Readonly<JWTPayload>> {
+  let kept = verifiedTokens.get(key);
+  if (!kept) {
+    kept = new Map();
+    verifiedTokens.set(key, kept);
+  }
+  const known = kept.get(token);
+  if (known && currentlyValid(known)) return known;
+  kept.delete(token);
+  const { payload } = await jwtVerify(token, await verifyingKey(key), { algorithms: ['HS256'] });
+  if (kept.size >= verifiedTokenLimit) kept.delete(kept.keys().next().value as string);
+  kept.set(token, Object.freeze(payload));
+  return payload;
+}
+
 async function verify(
   token: string,
   key: Uint8Array,
   roles: ReadonlySet<string>,
 ): Promise<Verified> {
-  const verifying = await verifyingKey(key);
   try {
-    const { payload } = await jwtVerify(token, verifying, { algorithms: ['HS256'] });
+    const payload = await verifiedPayload(token, key);
     const role = payload.role;
     if (typeof role !== 'string' || !roles.has(role)) {
       return { ok: false, expired: false, message: 'the token names no role this backend serves' };
