@@ -57,9 +57,9 @@ const newsreader = "'Newsreader', Georgia, serif";
 const spaceGrotesk = "'Space Grotesk', system-ui, sans-serif";
 
 /**
- * The weights and sizes the main page's frame and each destination's first screen set their
- * texts in, the frame's and the contribution form's first: the styles worth preparing before the
- * main page is first laid out (see `warmTextStyles`).
+ * The weights and sizes the main page's frame and each destination's page set their texts in, the
+ * frame's and the contribution form's first: the styles worth preparing before the main page is
+ * first laid out (see `warmTextStyles`).
  */
 export const screenTextStyles = [
   `700 21px ${newsreader}`,
@@ -83,4 +83,10 @@ export const screenTextStyles = [
   `700 15px ${manrope}`,
   `400 10px ${manrope}`,
   `700 18px ${manrope}`,
+  `700 12px ${manrope}`,
+  `700 16px ${manrope}`,
+  `400 11px ${manrope}`,
+  `700 13px ${manrope}`,
+  `700 10px ${manrope}`,
+  `700 8px ${manrope}`,
 ];
