@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts';
 import './identity/identity.css';
 import './styles/global.css';
-import { loadStartupFaces } from './styles/font_loading';
+import { warmTextStyles } from './platform/text_warmup';
+import { loadStartupFaces, screenTextStyles } from './styles/font_loading';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';
@@ -15,7 +16,9 @@ const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
     <InitializationApp
-      onFirstFrame={() => loadStartupFaces()}
+      onFirstFrame={() => {
+        void loadStartupFaces().then(() => warmTextStyles(screenTextStyles));
+      }}
       onSettled={() => startupSettled()}
     />,
   );

@@ -29,6 +29,26 @@ describe('loadStartupFaces', () => {
     expect(rejected).toBe(3);
   });
 
+  it('settles once every face has arrived or failed', async () => {
+    const pending: { settle: () => void }[] = [];
+    const fonts = {
+      load: () =>
+        new Promise<FontFace[]>((resolve, reject) =>
+          pending.push({
+            settle: pending.length === 1 ? () => reject(new Error('x')) : () => resolve([]),
+          }),
+        ),
+    } as unknown as FontFaceSet;
+    let settled = false;
+    const loading = loadStartupFaces(fonts, true).then(() => (settled = true));
+    for (const face of pending.slice(0, 2)) face.settle();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(settled).toBe(false);
+    pending[2].settle();
+    await loading;
+    expect(settled).toBe(true);
+  });
+
   it('does nothing without a font set (outside a browser)', () => {
     expect(() => loadStartupFaces(undefined)).not.toThrow();
   });

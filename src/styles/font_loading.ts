@@ -43,10 +43,50 @@ export function facesWorthFetchingFirst(link: LinkReport = browserLinkReport()):
   return !['slow-2g', '2g', '3g'].includes(link.effectiveType ?? '4g');
 }
 
-export function loadStartupFaces(
+/** Settles once each face has arrived or failed; at once when none is fetched now. */
+export async function loadStartupFaces(
   fonts: FontFaceSet | undefined = globalThis.document?.fonts,
   fetchFirst: boolean = facesWorthFetchingFirst(),
-): void {
+): Promise<void> {
   if (!fonts || !fetchFirst) return;
-  for (const face of startupFaces) void fonts.load(face).catch(() => undefined);
+  await Promise.allSettled(startupFaces.map((face) => fonts.load(face)));
 }
+
+const manrope = "'Manrope', system-ui, sans-serif";
+const newsreader = "'Newsreader', Georgia, serif";
+const spaceGrotesk = "'Space Grotesk', system-ui, sans-serif";
+
+/**
+ * The weights and sizes the main page's frame and each destination's page set their texts in, the
+ * frame's and the contribution form's first: the styles worth preparing before the main page is
+ * first laid out (see `warmTextStyles`).
+ */
+export const screenTextStyles = [
+  `700 21px ${newsreader}`,
+  `700 11px ${spaceGrotesk}`,
+  `500 12px ${manrope}`,
+  `600 12px ${manrope}`,
+  `400 14px ${manrope}`,
+  `600 14px ${manrope}`,
+  `700 32px ${newsreader}`,
+  `700 12px ${spaceGrotesk}`,
+  `400 16px ${manrope}`,
+  `400 12px ${manrope}`,
+  `700 25px ${newsreader}`,
+  `700 14px ${manrope}`,
+  `500 14px ${manrope}`,
+  `700 22px ${manrope}`,
+  `700 24px ${manrope}`,
+  `700 28px ${newsreader}`,
+  `700 22px ${newsreader}`,
+  `400 13px ${manrope}`,
+  `700 15px ${manrope}`,
+  `400 10px ${manrope}`,
+  `700 18px ${manrope}`,
+  `700 12px ${manrope}`,
+  `700 16px ${manrope}`,
+  `400 11px ${manrope}`,
+  `700 13px ${manrope}`,
+  `700 10px ${manrope}`,
+  `700 8px ${manrope}`,
+];

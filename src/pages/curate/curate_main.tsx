@@ -15,7 +15,7 @@ import { Curate } from './curate';
  */
 export const curatorSessionKey = 'korasa-curator-session';
 
-loadStartupFaces();
+void loadStartupFaces();
 const client = createClient(backendProjectUrl, backendAnonKey, {
   auth: {
     storageKey: curatorSessionKey,

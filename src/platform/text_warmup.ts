@@ -1,0 +1,69 @@
+import './text_warmup.css';
+
+export interface WarmupOptions {
+  doc?: Document;
+  /** Queues a step in a task of its own; returns a cancel function. */
+  nextTask?: (step: () => void) => () => void;
+  now?: () => number;
+  /** How long one task goes on laying out styles before it leaves the rest to the next. */
+  budgetMs?: number;
+}
+
+function timeoutTask(step: () => void): () => void {
+  const timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Lays out a short line in each of `fonts` (CSS `font` shorthands), a few to a task and in tasks
+ * of their own, in a host that is never painted, then takes the host away. The first layout of
+ * text in a face at a given weight and size makes the browser look the face up and prepare it at
+ * that size, a few milliseconds each; a screen that is first laid out with a dozen such styles
+ * pays for all of them in the one task that lays it out. Done here, while the connecting screen
+ * shows, they cost short tasks of their own, and that layout finds them ready. Returns a cancel
+ * function.
+ */
+export function warmTextStyles(
+  fonts: readonly string[],
+  {
+    doc = document,
+    nextTask = timeoutTask,
+    now = () => performance.now(),
+    budgetMs = 8,
+  }: WarmupOptions = {},
+): () => void {
+  const host = doc.createElement('div');
+  host.className = 'k-text-warmup';
+  host.setAttribute('aria-hidden', 'true');
+  doc.body.append(host);
+  let index = 0;
+  let cancelNext: (() => void) | null = null;
+  const finish = (): void => {
+    cancelNext?.();
+    cancelNext = null;
+    host.remove();
+  };
+  const layOut = (font: string): void => {
+    const line = doc.createElement('span');
+    line.style.font = font;
+    line.textContent = 'Hamburgefonstiv 0123';
+    host.replaceChildren(line);
+    // Reading a size lays the line out now, in this task.
+    void line.offsetWidth;
+  };
+  const step = (): void => {
+    cancelNext = null;
+    const started = now();
+    // At least one style per task, then more while the task is still short.
+    do {
+      if (index >= fonts.length) {
+        finish();
+        return;
+      }
+      layOut(fonts[index++]);
+    } while (now() - started < budgetMs);
+    cancelNext = nextTask(step);
+  };
+  cancelNext = nextTask(step);
+  return finish;
+}
