@@ -1,3 +1,5 @@
+import { fontFamily } from '../identity/type_styles';
+
 /**
  * Asks for the packaged Latin faces once the connecting screen is on screen, while it shows (the
  * start-up asks for them then, so that they do not share the link with the first code and frame).
@@ -52,9 +54,9 @@ export async function loadStartupFaces(
   await Promise.allSettled(startupFaces.map((face) => fonts.load(face)));
 }
 
-const manrope = "'Manrope', system-ui, sans-serif";
-const newsreader = "'Newsreader', Georgia, serif";
-const spaceGrotesk = "'Space Grotesk', system-ui, sans-serif";
+const manrope = fontFamily('Manrope');
+const newsreader = fontFamily('Newsreader');
+const spaceGrotesk = fontFamily('Space Grotesk');
 
 /**
  * The weights and sizes the main page's frame and each destination's page set their texts in, the
