@@ -10,8 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
-import { startLocalBackend } from '../../server/local-backend/server';
-import { startPredictionProxy } from '../../server/prediction-proxy/server';
+import { startBenchServers } from './bench_servers';
 import {
   destinationOrder,
   median,
@@ -163,23 +162,12 @@ const stops: (() => Promise<void>)[] = [];
 const started = performance.now();
 try {
   await mkdir(outRoot, { recursive: true });
-  const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
-  stops.push(() => backend.close());
-  const proxy = await startPredictionProxy({ port: 0, log: quiet });
-  stops.push(() => proxy.close());
+  const servers = await startBenchServers();
+  stops.push(servers.close);
 
   console.log('Building the app and the minimal React pages…');
   await Promise.all([
-    buildApp(
-      {
-        backendProjectUrl: backend.url,
-        backendAnonKey: backend.anonKey,
-        predictionProxyUrl: proxy.url,
-      },
-      appDir,
-      repoRoot,
-    ),
+    buildApp(servers.settings, appDir, repoRoot),
     buildMinimalApp(minimalDir),
     buildMinimalApp(minimalTapsDir, 'minimal_taps'),
   ]);

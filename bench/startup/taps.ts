@@ -10,8 +10,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
-import { startLocalBackend } from '../../server/local-backend/server';
-import { startPredictionProxy } from '../../server/prediction-proxy/server';
+import { startBenchServers } from './bench_servers';
 import { median, timeDestinations, type DestinationTiming } from './destination_timing';
 import { buildMinimalApp } from './minimal_app';
 
@@ -28,16 +27,9 @@ const each = (timings: DestinationTiming[]): string =>
 const stops: (() => Promise<void>)[] = [];
 try {
   await mkdir(outRoot, { recursive: true });
-  const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
-  stops.push(() => backend.close());
-  const proxy = await startPredictionProxy({ port: 0, log: quiet });
-  stops.push(() => proxy.close());
-  const settings = {
-    backendProjectUrl: backend.url,
-    backendAnonKey: backend.anonKey,
-    predictionProxyUrl: proxy.url,
-  };
+  const servers = await startBenchServers();
+  stops.push(servers.close);
+  const { settings } = servers;
   const minimalDir = join(outRoot, 'minimal-taps');
   const builds = checkouts.map((dir, i) => join(outRoot, `${i}-${basename(dir)}`));
   await Promise.all([
