@@ -37,6 +37,15 @@ const wheelGestureGapMs = 150;
 const restMs = 100;
 /** How long one frame may spend drawing edges; a large graph is drawn over several frames. */
 const drawBudgetMs = 8;
+/**
+ * A canvas only records what is drawn on it; the browser turns that into pixels as the frame
+ * ends, and for thousands of edges that costs several times the drawing itself. So each part
+ * of a drawing is sized by what the last part cost from its start to the next frame: parts
+ * grow while that fits in `partFrameMs`, and shrink in proportion when it does not.
+ */
+const partFrameMs = 16;
+const firstPartEdges = 128;
+const fewestPartEdges = 32;
 
 function sameSize(a: Size, b: Size): boolean {
   return a.width === b.width && a.height === b.height;
@@ -46,8 +55,11 @@ function sameSize(a: Size, b: Size): boolean {
 interface EdgeDrawJob {
   readonly layer: EdgeLayerPainter;
   readonly size: Size;
-  /** Draws until the clock passes `deadline`; true once every edge is drawn. */
-  step(deadline: number): boolean;
+  /**
+   * Draws the next part, called once a frame at `now`, until the clock passes `deadline` or
+   * the part has its size; true once every edge is drawn.
+   */
+  step(now: number, deadline: number): boolean;
   copyTo(canvas: HTMLCanvasElement): void;
 }
 
@@ -55,14 +67,24 @@ function startEdgeDrawJob(layer: EdgeLayerPainter, size: Size, ratio: number): E
   const scratch = document.createElement('canvas');
   const ctx = prepareCanvas(scratch, size, ratio);
   let next = 0;
+  let partEdges = firstPartEdges;
+  let partStartedAt = Number.NaN;
   const empty = size.width <= 0 || size.height <= 0 || ctx === null;
   layer.drawnCount = 0;
   return {
     layer,
     size,
-    step(deadline) {
+    step(now, deadline) {
       if (empty) return true;
-      next = layer.paintFrom(ctx, size, next, () => performance.now() > deadline);
+      // From the last part's start to this frame: its drawing, the browser's work on it, and
+      // the wait for this frame, which a part that fitted takes up.
+      const took = now - partStartedAt;
+      if (took <= partFrameMs * 1.5) partEdges *= 2;
+      else if (took > 0) {
+        partEdges = Math.max(fewestPartEdges, Math.floor((partEdges * partFrameMs) / took));
+      }
+      partStartedAt = now;
+      next = layer.paintFrom(ctx, size, next, () => performance.now() > deadline, next + partEdges);
       return next >= layer.painters.length;
     },
     copyTo(canvas) {
@@ -174,7 +196,8 @@ export function GraphViewport({
       job = startEdgeDrawJob(target, size, ratio);
       jobRef.current = job;
     }
-    if (!job.step(performance.now() + drawBudgetMs)) {
+    const now = performance.now();
+    if (!job.step(now, now + drawBudgetMs)) {
       frameRef.current = requestAnimationFrame(draw);
       return;
     }
