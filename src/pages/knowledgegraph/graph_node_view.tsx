@@ -1,6 +1,6 @@
 import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
-import { memo, useId, type FocusEvent } from 'react';
+import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../identity/palette';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
@@ -68,7 +68,6 @@ export const GraphNodeView = memo(function GraphNodeView({
   onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
-  const nameId = useId();
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
     onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
@@ -84,7 +83,6 @@ export const GraphNodeView = memo(function GraphNodeView({
       data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
       data-selected={selected}
       aria-pressed={selected}
-      aria-labelledby={nameId}
       style={{
         left: node.x - nodeDiameter / 2,
         top: node.y - nodeDiameter / 2,
@@ -99,13 +97,10 @@ export const GraphNodeView = memo(function GraphNodeView({
         aria-hidden="true"
         style={{ backgroundImage: nodeIconImage[node.type] }}
       />
-      {/* Named by its whole name and kind through a line inside it that is never laid out,
-          rather than an aria-label, so that what a reader hears is the button's own text, not
-          a label that could drift from it; and, unlike a visually hidden box, it adds nothing
-          that every hit test of the pointer has to visit, thousands of times over. */}
-      <span id={nameId} className="kg-node-name" hidden>
-        {`${node.label}, ${nodeKind(node.type)}`}
-      </span>
+      {/* Named by its whole name and kind, from a hidden line rather than an aria-label, so
+          that the name a reader hears is the button's own content, not a label that differs
+          from the shortened text shown. */}
+      <span className="kg-visually-hidden">{`${node.label}, ${nodeKind(node.type)}`}</span>
       <span className="kg-node-label" aria-hidden="true">
         {shortNodeLabel(node.label)}
       </span>

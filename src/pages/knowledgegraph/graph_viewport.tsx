@@ -132,6 +132,7 @@ export function GraphViewport({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const nodeScaleRef = useRef<HTMLDivElement>(null);
+  const shieldRef = useRef<HTMLDivElement>(null);
   const shownScaleRef = useRef(Number.NaN);
   const zoomRef = useRef<ZoomBehavior<HTMLDivElement, unknown> | null>(null);
   const viewRef = useRef<ViewTransform>(identityView);
@@ -277,6 +278,31 @@ export function GraphViewport({
         // The pointer has already gone; nothing to hold.
       }
     };
+    // While a wheel turns, a bare cover over the nodes takes its events: the browser hit-tests
+    // every wheel event, and finding the cover first spares it a search through thousands of
+    // nodes. The cover goes once the wheel stops or the mouse moves, so a tap reaches its node.
+    const shield = shieldRef.current;
+    let wheelAtPoint: { x: number; y: number } | null = null;
+    let shieldTimer = 0;
+    const lowerShield = (): void => {
+      window.clearTimeout(shieldTimer);
+      wheelAtPoint = null;
+      if (shield) shield.style.pointerEvents = '';
+    };
+    const raiseShield = (event: WheelEvent): void => {
+      window.clearTimeout(shieldTimer);
+      shieldTimer = window.setTimeout(lowerShield, wheelGestureGapMs);
+      wheelAtPoint = { x: event.clientX, y: event.clientY };
+      if (shield) shield.style.pointerEvents = 'auto';
+    };
+    const onPointerMove = (event: PointerEvent): void => {
+      if (wheelAtPoint && (event.clientX !== wheelAtPoint.x || event.clientY !== wheelAtPoint.y)) {
+        lowerShield();
+      }
+    };
+    element.addEventListener('wheel', raiseShield, { passive: true });
+    element.addEventListener('pointermove', onPointerMove);
+    element.addEventListener('pointerdown', lowerShield);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('pointercancel', onPointerUp);
@@ -378,6 +404,10 @@ export function GraphViewport({
     return () => {
       selection.on('.zoom', null);
       element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('wheel', raiseShield);
+      element.removeEventListener('pointermove', onPointerMove);
+      element.removeEventListener('pointerdown', lowerShield);
+      lowerShield();
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('pointercancel', onPointerUp);
@@ -527,6 +557,7 @@ export function GraphViewport({
           ))}
         </div>
       </div>
+      <div ref={shieldRef} className="kg-wheel-shield" />
     </div>
   );
 }
