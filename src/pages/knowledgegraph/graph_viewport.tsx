@@ -280,9 +280,11 @@ export function GraphViewport({
     };
     // While a wheel turns, a bare cover over the nodes takes its events: the browser hit-tests
     // every wheel event, and finding the cover first spares it a search through thousands of
-    // nodes. The cover goes once the wheel stops or the mouse moves, so a tap reaches its node.
+    // nodes. The cover goes once the wheel stops or the mouse moves, so a tap reaches its node;
+    // a press that lands on it before then is passed to the node beneath once it has gone.
     const shield = shieldRef.current;
     let wheelAtPoint: { x: number; y: number } | null = null;
+    let pressedThroughShield = false;
     let shieldTimer = 0;
     const lowerShield = (): void => {
       window.clearTimeout(shieldTimer);
@@ -300,9 +302,21 @@ export function GraphViewport({
         lowerShield();
       }
     };
+    const onShieldPress = (event: PointerEvent): void => {
+      pressedThroughShield = event.target === shield;
+      lowerShield();
+    };
+    const onClick = (event: MouseEvent): void => {
+      if (!pressedThroughShield) return;
+      pressedThroughShield = false;
+      const under = document.elementFromPoint(event.clientX, event.clientY);
+      const node = under?.closest<HTMLElement>('.kg-node');
+      if (node && element.contains(node)) node.click();
+    };
     element.addEventListener('wheel', raiseShield, { passive: true });
     element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerdown', lowerShield);
+    element.addEventListener('pointerdown', onShieldPress);
+    element.addEventListener('click', onClick);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('pointercancel', onPointerUp);
@@ -406,7 +420,8 @@ export function GraphViewport({
       element.removeEventListener('wheel', onWheel);
       element.removeEventListener('wheel', raiseShield);
       element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerdown', lowerShield);
+      element.removeEventListener('pointerdown', onShieldPress);
+      element.removeEventListener('click', onClick);
       lowerShield();
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointerup', onPointerUp);
