@@ -323,6 +323,40 @@ test('a press and release on a node that moves a few pixels is a tap', async ({ 
   await expect(node).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('a node can be tapped straight after the wheel turns over it, moved or not', async ({
+  page,
+}) => {
+  await openGraph(page, { width: 1280, height: 800 });
+  const id = await tappableNode(page, 'botanical');
+  const node = page.locator(`.kg-node[data-node-id="${id}"]`);
+  for (const [dx, pressed] of [
+    [0, 'true'],
+    [2, 'false'],
+  ] as const) {
+    const at = (await node.boundingBox())!;
+    await page.mouse.move(at.x + 40, at.y + 40);
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, 100);
+    // Pressed where the wheel turned, or a little beside it, with no pause.
+    if (dx !== 0) await page.mouse.move(at.x + 40 + dx, at.y + 40);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(node).toHaveAttribute('aria-pressed', pressed);
+  }
+  // Once the wheel has stopped, the pointer finds the nodes themselves again.
+  const centre = (await node.boundingBox())!;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([x, y, wanted]) =>
+          document.elementFromPoint(x, y)?.closest<HTMLElement>('.kg-node')?.dataset.nodeId ===
+          wanted,
+        [centre.x + 40, centre.y + 40, id] as const,
+      ),
+    )
+    .toBe(true);
+});
+
 for (const size of [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },

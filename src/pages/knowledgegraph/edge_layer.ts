@@ -158,11 +158,18 @@ export class EdgeLayerPainter implements CustomPainter {
   }
 
   /**
-   * Draws the edges from index `start` on, in edge order, until `stop` says so (asked every
-   * few edges); returns the index to go on from, or the number of edges once all are drawn.
-   * Drawing in several parts onto one canvas gives the very same picture as drawing at once.
+   * Draws the edges from index `start` on, in edge order, up to index `end` or until `stop`
+   * says so (asked every few edges); returns the index to go on from, or the number of edges
+   * once all are drawn. Drawing in several parts onto one canvas gives the very same picture as
+   * drawing at once.
    */
-  paintFrom(ctx: CanvasRenderingContext2D, size: Size, start: number, stop: () => boolean): number {
+  paintFrom(
+    ctx: CanvasRenderingContext2D,
+    size: Size,
+    start: number,
+    stop: () => boolean,
+    end: number = this.painters.length,
+  ): number {
     const { left, top, right, bottom } = visibleRect(this.view, size);
     this.labels.begin(this.view.k, this.ratio);
     const painters = this.painters;
@@ -170,7 +177,8 @@ export class EdgeLayerPainter implements CustomPainter {
     let lastRelation = '';
     let metrics: LabelMetrics | null = null;
     let i = start;
-    for (; i < painters.length; i++) {
+    const last = Math.min(end, painters.length);
+    for (; i < last; i++) {
       if (i > start && (i - start) % edgesBetweenChecks === 0 && stop()) break;
       const painter = painters[i];
       if (metrics === null || painter.relation !== lastRelation) {

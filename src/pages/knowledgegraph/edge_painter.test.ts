@@ -147,7 +147,17 @@ describe('EdgeLayerPainter.shouldRepaint', () => {
 });
 
 describe('EdgeLayerPainter.paintFrom', () => {
-  it('drawn in parts, the layer makes the very same calls as drawn at once', () => {
+  // Each way of cutting the drawing into parts: the stop check, asked every few edges, or an end
+  // index for each part, of one size or of sizes that grow and shrink as the frames allow.
+  const sizes = [1, 2, 4, 128, 32, 3];
+  it.each([
+    ['stopped by the clock', (_step: number, _next: number) => ({ stop: true, end: undefined })],
+    ['7 edges at a time', (_step: number, next: number) => ({ stop: false, end: next + 7 })],
+    [
+      'parts that grow and shrink',
+      (step: number, next: number) => ({ stop: false, end: next + sizes[step % sizes.length] }),
+    ],
+  ])('drawn in parts %s, the layer makes the very same calls as drawn at once', (_, part) => {
     const graph = buildGraph(
       Array.from({ length: 12 }, (_, i) => ({ id: `s${i}`, name: `S${i}`, description: null })),
       Array.from({ length: 150 }, (_, i) => ({
@@ -184,12 +194,17 @@ describe('EdgeLayerPainter.paintFrom', () => {
     let next = 0;
     let steps = 0;
     while (next < painters.length) {
+      const { stop, end } = part(steps, next);
+      const from = next;
       next = inParts.paintFrom(
         parts as unknown as CanvasRenderingContext2D,
         size,
         next,
-        () => true,
+        () => stop,
+        end,
       );
+      if (end !== undefined) expect(next).toBe(Math.min(end, painters.length));
+      expect(next).toBeGreaterThan(from);
       steps++;
     }
     expect(painters.length).toBeGreaterThan(150);

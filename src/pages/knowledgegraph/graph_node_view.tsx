@@ -84,8 +84,9 @@ export const GraphNodeView = memo(function GraphNodeView({
       data-selected={selected}
       aria-pressed={selected}
       style={{
-        left: node.x - nodeDiameter / 2,
-        top: node.y - nodeDiameter / 2,
+        // Placed by its margins in the layer's one grid cell; see .kg-node.
+        marginLeft: node.x - nodeDiameter / 2,
+        marginTop: node.y - nodeDiameter / 2,
         backgroundColor: nodeFill(node.type, selected),
         borderWidth: selected ? 4 : 2,
       }}

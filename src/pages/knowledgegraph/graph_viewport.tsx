@@ -37,6 +37,15 @@ const wheelGestureGapMs = 150;
 const restMs = 100;
 /** How long one frame may spend drawing edges; a large graph is drawn over several frames. */
 const drawBudgetMs = 8;
+/**
+ * A canvas only records what is drawn on it; the browser turns that into pixels as the frame
+ * ends, and for thousands of edges that costs several times the drawing itself. So each part
+ * of a drawing is sized by what the last part cost from its start to the next frame: parts
+ * grow while that fits in `partFrameMs`, and shrink in proportion when it does not.
+ */
+const partFrameMs = 16;
+const firstPartEdges = 128;
+const fewestPartEdges = 32;
 
 function sameSize(a: Size, b: Size): boolean {
   return a.width === b.width && a.height === b.height;
@@ -46,8 +55,11 @@ function sameSize(a: Size, b: Size): boolean {
 interface EdgeDrawJob {
   readonly layer: EdgeLayerPainter;
   readonly size: Size;
-  /** Draws until the clock passes `deadline`; true once every edge is drawn. */
-  step(deadline: number): boolean;
+  /**
+   * Draws the next part, called once a frame at `now`, until the clock passes `deadline` or
+   * the part has its size; true once every edge is drawn.
+   */
+  step(now: number, deadline: number): boolean;
   copyTo(canvas: HTMLCanvasElement): void;
 }
 
@@ -55,14 +67,24 @@ function startEdgeDrawJob(layer: EdgeLayerPainter, size: Size, ratio: number): E
   const scratch = document.createElement('canvas');
   const ctx = prepareCanvas(scratch, size, ratio);
   let next = 0;
+  let partEdges = firstPartEdges;
+  let partStartedAt = Number.NaN;
   const empty = size.width <= 0 || size.height <= 0 || ctx === null;
   layer.drawnCount = 0;
   return {
     layer,
     size,
-    step(deadline) {
+    step(now, deadline) {
       if (empty) return true;
-      next = layer.paintFrom(ctx, size, next, () => performance.now() > deadline);
+      // From the last part's start to this frame: its drawing, the browser's work on it, and
+      // the wait for this frame, which a part that fitted takes up.
+      const took = now - partStartedAt;
+      if (took <= partFrameMs * 1.5) partEdges *= 2;
+      else if (took > 0) {
+        partEdges = Math.max(fewestPartEdges, Math.floor((partEdges * partFrameMs) / took));
+      }
+      partStartedAt = now;
+      next = layer.paintFrom(ctx, size, next, () => performance.now() > deadline, next + partEdges);
       return next >= layer.painters.length;
     },
     copyTo(canvas) {
@@ -110,6 +132,7 @@ export function GraphViewport({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const nodeScaleRef = useRef<HTMLDivElement>(null);
+  const shieldRef = useRef<HTMLDivElement>(null);
   const shownScaleRef = useRef(Number.NaN);
   const zoomRef = useRef<ZoomBehavior<HTMLDivElement, unknown> | null>(null);
   const viewRef = useRef<ViewTransform>(identityView);
@@ -174,7 +197,8 @@ export function GraphViewport({
       job = startEdgeDrawJob(target, size, ratio);
       jobRef.current = job;
     }
-    if (!job.step(performance.now() + drawBudgetMs)) {
+    const now = performance.now();
+    if (!job.step(now, now + drawBudgetMs)) {
       frameRef.current = requestAnimationFrame(draw);
       return;
     }
@@ -254,6 +278,45 @@ export function GraphViewport({
         // The pointer has already gone; nothing to hold.
       }
     };
+    // While a wheel turns, a bare cover over the nodes takes its events: the browser hit-tests
+    // every wheel event, and finding the cover first spares it a search through thousands of
+    // nodes. The cover goes once the wheel stops or the mouse moves, so a tap reaches its node;
+    // a press that lands on it before then is passed to the node beneath once it has gone.
+    const shield = shieldRef.current;
+    let wheelAtPoint: { x: number; y: number } | null = null;
+    let pressedThroughShield = false;
+    let shieldTimer = 0;
+    const lowerShield = (): void => {
+      window.clearTimeout(shieldTimer);
+      wheelAtPoint = null;
+      if (shield) shield.style.pointerEvents = '';
+    };
+    const raiseShield = (event: WheelEvent): void => {
+      window.clearTimeout(shieldTimer);
+      shieldTimer = window.setTimeout(lowerShield, wheelGestureGapMs);
+      wheelAtPoint = { x: event.clientX, y: event.clientY };
+      if (shield) shield.style.pointerEvents = 'auto';
+    };
+    const onPointerMove = (event: PointerEvent): void => {
+      if (wheelAtPoint && (event.clientX !== wheelAtPoint.x || event.clientY !== wheelAtPoint.y)) {
+        lowerShield();
+      }
+    };
+    const onShieldPress = (event: PointerEvent): void => {
+      pressedThroughShield = event.target === shield;
+      lowerShield();
+    };
+    const onClick = (event: MouseEvent): void => {
+      if (!pressedThroughShield) return;
+      pressedThroughShield = false;
+      const under = document.elementFromPoint(event.clientX, event.clientY);
+      const node = under?.closest<HTMLElement>('.kg-node');
+      if (node && element.contains(node)) node.click();
+    };
+    element.addEventListener('wheel', raiseShield, { passive: true });
+    element.addEventListener('pointermove', onPointerMove);
+    element.addEventListener('pointerdown', onShieldPress);
+    element.addEventListener('click', onClick);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('pointercancel', onPointerUp);
@@ -355,6 +418,11 @@ export function GraphViewport({
     return () => {
       selection.on('.zoom', null);
       element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('wheel', raiseShield);
+      element.removeEventListener('pointermove', onPointerMove);
+      element.removeEventListener('pointerdown', onShieldPress);
+      element.removeEventListener('click', onClick);
+      lowerShield();
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('pointercancel', onPointerUp);
@@ -504,6 +572,7 @@ export function GraphViewport({
           ))}
         </div>
       </div>
+      <div ref={shieldRef} className="kg-wheel-shield" />
     </div>
   );
 }

@@ -118,8 +118,8 @@ describe('node view', () => {
     const siteButton = screen.getByRole('button', { name: 'Kasubi Tombs, Heritage Site' });
     expect(siteButton.getAttribute('aria-pressed')).toBe('false');
     expect(siteButton.querySelector('.kg-node-badge')?.textContent).toBe('3');
-    expect(siteButton.style.left).toBe(`${site.x - 40}px`);
-    expect(siteButton.style.top).toBe(`${site.y - 40}px`);
+    expect(siteButton.style.marginLeft).toBe(`${site.x - 40}px`);
+    expect(siteButton.style.marginTop).toBe(`${site.y - 40}px`);
     expect(siteButton.style.borderWidth).toBe('2px');
     const artifactButton = screen.getByRole('button', {
       name: `${artifact.label}, Artifact`,
