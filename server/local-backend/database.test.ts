@@ -51,13 +51,16 @@ async function seen(request: RequestClaims, sql = artifactIds, params: unknown[]
   return (await db.readAsRole<{ id: string }>(request, sql, params)).map((row) => row.id);
 }
 
-/** The role and claims in force for work that comes after, as the owner. */
+const nothingInForce = { who: 'postgres', claims: '', plans: 'auto' };
+
+/** The role, claims and plan choice in force for work that comes after, as the owner. */
 const inForce = () =>
   db.asAdmin(
     async (tx) =>
       (
-        await tx.query<{ who: string; claims: string | null }>(
-          `select current_user as who, current_setting('request.jwt.claims', true) as claims`,
+        await tx.query<{ who: string; claims: string | null; plans: string }>(
+          `select current_user as who, current_setting('request.jwt.claims', true) as claims,` +
+            ` current_setting('plan_cache_mode') as plans`,
         )
       ).rows[0],
   );
@@ -95,7 +98,7 @@ describe('readAsRole', () => {
     ['an unknown column', 'select nothing_here from public.artifacts', [], '42703'],
   ])('fails on %s and leaves nothing of the request in force', async (_, sql, params, code) => {
     await expect(db.readAsRole(anon, sql, params)).rejects.toMatchObject({ code });
-    expect(await inForce()).toEqual({ who: 'postgres', claims: '' });
+    expect(await inForce()).toEqual(nothingInForce);
     expect(await seen(anon)).toEqual([pending]);
   });
 
@@ -112,6 +115,6 @@ describe('readAsRole', () => {
     );
     // The reads, and the statement that puts the claims in force.
     expect(prepared).toBeLessThanOrEqual(preparedReadLimit + 1);
-    expect(await inForce()).toEqual({ who: 'postgres', claims: '' });
+    expect(await inForce()).toEqual(nothingInForce);
   });
 });

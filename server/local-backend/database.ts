@@ -21,7 +21,14 @@ export interface RequestClaims {
 const claimsSql =
   `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.role', $2, true), ` +
   `set_config('role', $2, true)`;
-const claimsStatement = 'request_claims';
+/**
+ * The same for a read, which also keeps one plan for its prepared statement rather than
+ * planning it again for each request's values. Left to itself Postgres would plan every page
+ * afresh: a limit given as a parameter makes the one plan look dearer than it is, though the
+ * plans come out the same (a page by id walks the primary key either way).
+ */
+const readClaimsSql = `${claimsSql}, set_config('plan_cache_mode', 'force_generic_plan', true)`;
+const claimsStatement = 'read_claims';
 const textType = 25; // the oid of text
 
 /** How many reads keep their statement prepared; the least recently used goes first. */
@@ -143,7 +150,11 @@ export class Database {
     this.retired = [];
     if (!this.claimsPrepared) {
       before.push(
-        serialize.parse({ name: claimsStatement, text: claimsSql, types: [textType, textType] }),
+        serialize.parse({
+          name: claimsStatement,
+          text: readClaimsSql,
+          types: [textType, textType],
+        }),
       );
       this.claimsPrepared = true;
     }
