@@ -158,7 +158,8 @@ export class Database {
       );
       this.claimsPrepared = true;
     }
-    const { messages: replies } = await this.pg.execProtocol(
+    // Streamed: the replies are parsed as they come, without a copy of their bytes kept besides.
+    const replies = await this.pg.execProtocolStream(
       joined([...before, ...messages, serialize.sync()]),
       // A read writes nothing that needs flushing.
       { syncToFs: false },
