@@ -28,6 +28,7 @@ const claimsSql =
  * plans come out the same (a page by id walks the primary key either way).
  */
 const readClaimsSql = `${claimsSql}, set_config('plan_cache_mode', 'force_generic_plan', true)`;
+/** Prepared once, when the database opens. */
 const claimsStatement = 'read_claims';
 const textType = 25; // the oid of text
 
@@ -58,7 +59,6 @@ export class Database {
   private readonly prepared = new Map<string, PreparedRead>();
   /** Prepared reads pushed out of {@link prepared}, to be closed with the next exchange. */
   private retired: string[] = [];
-  private claimsPrepared = false;
   private statementCount = 0;
 
   private constructor(private readonly pg: PGlite) {}
@@ -66,6 +66,22 @@ export class Database {
   static async open(pgDataDir: string | null): Promise<Database> {
     const pg =
       pgDataDir === null ? await PGlite.create() : await PGlite.create(path.resolve(pgDataDir));
+    try {
+      await pg.execProtocolStream(
+        joined([
+          serialize.parse({
+            name: claimsStatement,
+            text: readClaimsSql,
+            types: [textType, textType],
+          }),
+          serialize.sync(),
+        ]),
+        { syncToFs: false },
+      );
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
     return new Database(pg);
   }
 
@@ -142,22 +158,12 @@ export class Database {
   }
 
   /**
-   * Sends `messages` and a Sync as one exchange, after closing the retired reads (and preparing
-   * the claims statement the first time); rejects with the first error Postgres reports.
+   * Sends `messages` and a Sync as one exchange, after closing the retired reads; rejects with
+   * the first error Postgres reports.
    */
   private async exchange(messages: Uint8Array[]): Promise<ProtocolMessage[]> {
     const before = this.retired.map((name) => serialize.close({ type: 'S', name }));
     this.retired = [];
-    if (!this.claimsPrepared) {
-      before.push(
-        serialize.parse({
-          name: claimsStatement,
-          text: readClaimsSql,
-          types: [textType, textType],
-        }),
-      );
-      this.claimsPrepared = true;
-    }
     // Streamed: the replies are parsed as they come, without a copy of their bytes kept besides.
     const replies = await this.pg.execProtocolStream(
       joined([...before, ...messages, serialize.sync()]),
