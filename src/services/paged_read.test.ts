@@ -157,7 +157,7 @@ describe('readAllRows under a row cap', () => {
       3,
     ],
   ])(
-    'a backend that %s reads each row once and ends (%i rows, %i requests)',
+    'against a backend that %s, each row is read once and the read ends (%i rows, %i requests)',
     async (_, meddle, count, requests) => {
       let pages = 0;
       const client = meddling((url) => {
