@@ -319,17 +319,22 @@ function replyRows(status: number, rows: JsonObject[], shape: Shape, offset: num
   return { status, body: JSON.stringify(rows), headers: { 'Content-Range': range } };
 }
 
-async function run<T>(
-  ctx: RestContext,
-  request: RequestClaims,
-  work: (tx: Transaction) => Promise<T>,
-): Promise<T> {
+/** What `work` answers, with an error of Postgres in PostgREST's terms. */
+async function inRestTerms<T>(request: RequestClaims, work: Promise<T>): Promise<T> {
   try {
-    return await ctx.db.asRole(request, work);
+    return await work;
   } catch (error) {
     if (isPostgresError(error)) throw restErrorFromPostgres(error, request.role);
     throw error;
   }
+}
+
+function run<T>(
+  ctx: RestContext,
+  request: RequestClaims,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return inRestTerms(request, ctx.db.asRole(request, work));
 }
 
 async function read(
@@ -359,21 +364,20 @@ async function read(
     ` s as (select coalesce(sum(octet_length(j)), 0)::float8 as size from r)` +
     ` select s.size, case when s.size <= ${limitParam}::float8` +
     ` then (select coalesce('[' || string_agg(j, ',') || ']', '[]') from r) end as body from s`;
-  const body = await run(ctx, request, async (tx) => {
-    const found = (await tx.query<{ size: number; body: string | null }>(sql, params.values))
-      .rows[0];
-    if (found.body === null) {
-      throw new RestError(
-        413,
-        'PGRST413',
-        `The reply would be larger than ${ctx.replyLimit} bytes.`,
-        null,
-        'Ask for fewer rows (limit and offset) or fewer columns.',
-      );
-    }
-    return found.body;
-  });
-  return replyRows(200, shapeRows(body, selected, shape.stripNulls), shape, offset);
+  const [found] = await inRestTerms(
+    request,
+    ctx.db.readAsRole<{ size: number; body: string | null }>(request, sql, params.values),
+  );
+  if (found.body === null) {
+    throw new RestError(
+      413,
+      'PGRST413',
+      `The reply would be larger than ${ctx.replyLimit} bytes.`,
+      null,
+      'Ask for fewer rows (limit and offset) or fewer columns.',
+    );
+  }
+  return replyRows(200, shapeRows(found.body, selected, shape.stripNulls), shape, offset);
 }
 
 interface Preferences {

@@ -146,6 +146,33 @@ describe('readAllRows under a row cap', () => {
     ]);
   });
 
+  it.each([
+    // what the backend does with the paging, rows read, requests
+    ['drops the cursor', (url: URL) => url.searchParams.delete('id'), 10, 2], // page 1 again
+    ['answers by id descending', (url: URL) => url.searchParams.set('order', 'id.desc'), 10, 2],
+    [
+      'drops the cursor from page 3',
+      (url: URL, page: number) => page >= 3 && url.searchParams.delete('id'),
+      20,
+      3,
+    ],
+  ])(
+    'against a backend that %s, each row is read once and the read ends (%i rows, %i requests)',
+    async (_, meddle, count, requests) => {
+      let pages = 0;
+      const client = meddling((url) => {
+        meddle(url, ++pages);
+      });
+      const read = ids(
+        await readAllRows(client, { table: 'artifacts', select: r6DashboardArtifactsSelect }),
+      );
+      expect(pages).toBe(requests);
+      expect(read).toHaveLength(count);
+      expect(new Set(read).size).toBe(count);
+      for (const id of read) expect(artifactIds).toContain(id);
+    },
+  );
+
   it('a failed later page fails the read with the backend client error', async () => {
     let pages = 0;
     const client = meddling((url) => {

@@ -58,6 +58,35 @@ function noKey(table: string): TypeError {
 }
 
 /**
+ * The ids of the rows read so far. As long as each id comes after the one before it, every id
+ * is new and only the last needs keeping; the first that does not (a page by position, or a
+ * backend that ignores the paging) starts a set of every id read, which decides from then on.
+ */
+class ReadIds {
+  private last: string | number | null = null;
+  private seen: Set<string | number> | null = null;
+
+  /** Whether `key` is new; `read` holds the rows taken so far, to fill the set when it starts. */
+  add(key: string | number, read: readonly unknown[]): boolean {
+    if (this.seen === null) {
+      const last = this.last;
+      if (last === null || (typeof key === typeof last && key > last)) {
+        this.last = key;
+        return true;
+      }
+      this.seen = new Set();
+      for (const row of read) {
+        const earlier = rowKey(row);
+        if (earlier !== null) this.seen.add(earlier);
+      }
+    }
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    return true;
+  }
+}
+
+/**
  * Every row of a table, in the order described above. Rejects with the backend client's own
  * error on any failed page, and when a page is not a list; nothing is retried.
  */
@@ -69,7 +98,7 @@ export async function readAllRows(
   const size = options.size ?? pageSize;
   const wanted = options.wanted ?? (() => true);
   const rows: unknown[] = [];
-  const seen = new Set<string | number>();
+  const ids = new ReadIds();
   let offset = 0;
   let after: string | number | null = null;
   let longest = 0;
@@ -100,9 +129,8 @@ export async function readAllRows(
       if (key === null) {
         // Only a position can place such a row, and a position shifts under inserts.
         if (read.order) throw noKey(read.table);
-      } else {
-        if (seen.has(key)) continue;
-        seen.add(key);
+      } else if (!ids.add(key, rows)) {
+        continue;
       }
       rows.push(row);
     }
