@@ -232,6 +232,31 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   }
 });
 
+test('the code start-up runs is compiled as it streams in, the code of later pages when called', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await openApp(page, { width: 412, height: 915 });
+  const startUp = [...scripts];
+  await selectDestination(page, 'Graph');
+  await expect(page.getByTestId('kg-node').first()).toBeVisible({ timeout: 20_000 });
+  const later = scripts.filter((url) => !startUp.includes(url));
+  expect(later.some((url) => /\/assets\/knowledgegraph-[\w-]+\.js$/.test(url))).toBe(true);
+
+  const marked = async (url: string): Promise<boolean> => {
+    const response = await page.request.get(url);
+    expect(response.ok(), url).toBe(true);
+    return (await response.text()).startsWith('//# allFunctionsCalledOnLoad\n');
+  };
+  // The entry, the backend client and the main page.
+  expect(startUp.length).toBeGreaterThanOrEqual(3);
+  for (const url of startUp) expect(await marked(url), url).toBe(true);
+  for (const url of later) expect(await marked(url), url).toBe(false);
+});
+
 for (const fonts of [
   { name: 'on time', delayMs: 0 },
   { name: 'late', delayMs: 2_500 },
