@@ -118,40 +118,30 @@ function startupHints(backendProjectUrl: string): Plugin {
 }
 
 /**
- * V8 compiles a function the first time it is called, on the main thread, unless the file says
+ * V8 compiles a function the first time it is called, on the main thread, unless its file says
  * that its functions run as it loads: then it compiles them all while the file streams in, off
- * the main thread. Start-up calls most of the code of its first chunks (React's renderer, the
- * backend client, the main page) within its first second, and compiling it on first call made
- * each of those tasks run for tens of milliseconds on a slow phone. Marked here, after
- * minification, which would drop the comment.
+ * the main thread. Nearly all of the app's code runs within seconds of start-up (React's renderer,
+ * the backend client and the main page before the first destination is drawn, each other
+ * destination when it is rehearsed while the user reads the first), and compiling it call by call
+ * made each of those tasks run for tens of milliseconds on a slow phone. The mark goes on after
+ * minification, which would drop the comment, and after the preload helper's own first lines.
  */
 const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
 
-function eagerStartupCompile(): Plugin {
+function eagerCompile(): Plugin {
   return {
-    name: 'eager-startup-compile',
+    name: 'eager-compile',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
-      // After the preload helper has put its own lines at the top of the chunks.
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
-          if (!chunk.isEntry && !chunk.moduleIds.some(startupModule)) continue;
-          chunk.code = eagerCompileHint + chunk.code;
+          if (chunk.type === 'chunk') chunk.code = eagerCompileHint + chunk.code;
         }
       },
     },
   };
-}
-
-/** The modules start-up runs before the main page is first drawn, besides the entry's own. */
-function startupModule(moduleId: string): boolean {
-  return (
-    moduleId.includes('/node_modules/@supabase/supabase-js/') ||
-    moduleId.endsWith('/src/pages/main_page/main_page.tsx')
-  );
 }
 
 /** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
@@ -201,7 +191,7 @@ const appConfig = (mode: string): UserConfig => ({
     heritageFonts(),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
-    eagerStartupCompile(),
+    eagerCompile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -232,9 +232,7 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   }
 });
 
-test('the code start-up runs is compiled as it streams in, the code of later pages when called', async ({
-  page,
-}) => {
+test('every script of the app asks to be compiled as it streams in', async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
@@ -243,18 +241,14 @@ test('the code start-up runs is compiled as it streams in, the code of later pag
   const startUp = [...scripts];
   await selectDestination(page, 'Graph');
   await expect(page.getByTestId('kg-node').first()).toBeVisible({ timeout: 20_000 });
-  const later = scripts.filter((url) => !startUp.includes(url));
-  expect(later.some((url) => /\/assets\/knowledgegraph-[\w-]+\.js$/.test(url))).toBe(true);
-
-  const marked = async (url: string): Promise<boolean> => {
+  // The entry, the backend client and the main page, then a destination's own code.
+  expect(startUp.length).toBeGreaterThanOrEqual(3);
+  expect(scripts.some((url) => /\/assets\/knowledgegraph-[\w-]+\.js$/.test(url))).toBe(true);
+  for (const url of new Set(scripts)) {
     const response = await page.request.get(url);
     expect(response.ok(), url).toBe(true);
-    return (await response.text()).startsWith('//# allFunctionsCalledOnLoad\n');
-  };
-  // The entry, the backend client and the main page.
-  expect(startUp.length).toBeGreaterThanOrEqual(3);
-  for (const url of startUp) expect(await marked(url), url).toBe(true);
-  for (const url of later) expect(await marked(url), url).toBe(false);
+    expect((await response.text()).split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
+  }
 });
 
 for (const fonts of [
