@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screenTextStyles } from '../src/styles/font_loading';
+import { emojiTextStyles, screenTextStyles } from '../src/styles/font_loading';
 import { appUrl } from './testing/app';
 
 const phone = { width: 412, height: 915 };
@@ -52,3 +52,44 @@ for (const [destination, mark] of Object.entries(loadedMarks)) {
     expect(used.filter((font) => !prepared.includes(font))).toEqual([]);
   });
 }
+
+// No packaged face has emoji: the start-up prepares each style that shows them with the very
+// emoji it shows, or the page's first layout asks the system for them.
+test('every emoji the dashboard shows is prepared at start-up in the style it is set in', async ({
+  page,
+}) => {
+  await page.setViewportSize(phone);
+  await page.goto(`${appUrl()}/?destination=insights`);
+  const cards = page.getByTestId('page-body').locator('.bi-insight-card');
+  await expect(cards).toHaveCount(4, { timeout: 20_000 });
+  const { shown, prepared } = await page.evaluate((samples) => {
+    const fontOf = (el: Element): string => {
+      const s = getComputedStyle(el);
+      return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    };
+    const emoji = /\p{Extended_Pictographic}/gu;
+    const prepared: Record<string, string[]> = {};
+    for (const sample of samples) {
+      const probe = document.createElement('span');
+      probe.style.font = sample.font;
+      document.body.append(probe);
+      prepared[fontOf(probe)] = [
+        ...(prepared[fontOf(probe)] ?? []),
+        ...(sample.text.match(emoji) ?? []),
+      ];
+      probe.remove();
+    }
+    const shown: [string, string][] = [];
+    for (const el of document.querySelectorAll('#root *')) {
+      if (el.closest('.k-rehearsal')) continue;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const char of (node.textContent ?? '').match(emoji) ?? [])
+          shown.push([fontOf(el), char]);
+      }
+    }
+    return { shown, prepared };
+  }, emojiTextStyles);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter(([font, char]) => !(prepared[font] ?? []).includes(char))).toEqual([]);
+});
