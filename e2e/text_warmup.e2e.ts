@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { emojiTextStyles, screenTextStyles } from '../src/styles/font_loading';
-import { appUrl } from './testing/app';
+import { appUrl, openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 
@@ -53,9 +53,9 @@ for (const [destination, mark] of Object.entries(loadedMarks)) {
   });
 }
 
-// No packaged face has emoji: the start-up prepares each style that shows them with the very
-// emoji it shows, or the page's first layout asks the system for them.
-test('every emoji the dashboard shows is prepared at start-up in the style it is set in', async ({
+// No packaged face has emoji: the dashboard prepares each style that shows them with the very
+// emoji it shows, or its first layout asks the system for them.
+test('every emoji the dashboard shows is among those it prepares, in the style it is set in', async ({
   page,
 }) => {
   await page.setViewportSize(phone);
@@ -92,4 +92,47 @@ test('every emoji the dashboard shows is prepared at start-up in the style it is
   }, emojiTextStyles);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.filter(([font, char]) => !(prepared[font] ?? []).includes(char))).toEqual([]);
+});
+
+test('the dashboard prepares its emoji once opened, before its cards, and never at start-up or in a rehearsal', async ({
+  page,
+}) => {
+  // Each line the warm-up lays out, and the moment the first insight card is added, in order.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          if (node.parentElement?.classList.contains('k-text-warmup'))
+            seen.push(`warm-up: ${node.textContent ?? ''}`);
+          const card = node.matches('.bi-insight-card') || node.querySelector('.bi-insight-card');
+          if (card && !node.closest('.k-rehearsal')) seen.push('card');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const seen = (): Promise<string[]> =>
+    page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+  const withEmoji = (lines: string[]): string[] =>
+    lines.filter((line) => /\p{Extended_Pictographic}/u.test(line));
+
+  await openApp(page, phone);
+  // Long enough for the start-up warm-up and the rehearsals of the other destinations.
+  await expect(page.locator('.k-text-warmup')).toHaveCount(0);
+  await page.waitForTimeout(4_000);
+  expect((await seen()).some((line) => line.startsWith('warm-up: '))).toBe(true);
+  expect(withEmoji(await seen())).toEqual([]);
+
+  await selectDestination(page, 'Insights');
+  await expect(page.getByTestId('page-body').locator('.bi-insight-card')).toHaveCount(4, {
+    timeout: 20_000,
+  });
+  const after = await seen();
+  const cardAt = after.indexOf('card');
+  expect(cardAt).toBeGreaterThan(0);
+  expect(withEmoji(after.slice(0, cardAt))).toEqual(
+    emojiTextStyles.map((sample) => `warm-up: ${sample.text}`),
+  );
 });

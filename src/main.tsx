@@ -3,7 +3,7 @@ import './styles/fonts';
 import './identity/identity.css';
 import './styles/global.css';
 import { warmTextStyles } from './platform/text_warmup';
-import { emojiTextStyles, loadStartupFaces, screenTextStyles } from './styles/font_loading';
+import { loadStartupFaces, screenTextStyles } from './styles/font_loading';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';
@@ -17,9 +17,7 @@ if (root)
   createRoot(root).render(
     <InitializationApp
       onFirstFrame={() => {
-        void loadStartupFaces().then(() =>
-          warmTextStyles([...screenTextStyles, ...emojiTextStyles]),
-        );
+        void loadStartupFaces().then(() => warmTextStyles(screenTextStyles));
       }}
       onSettled={() => startupSettled()}
     />,

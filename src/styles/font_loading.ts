@@ -98,8 +98,9 @@ export const screenTextStyles = [
  * The styles whose texts hold emoji (the dashboard's insight titles and sentences), with the
  * emoji they show. No packaged face has them, so the first layout of one in a style asks the
  * system for each family of the style's stack at that size and then for a face that has the
- * character: tens of milliseconds on a slow phone, in the middle of the dashboard's layout unless
- * it was done before, in a task of its own. Prepared after `screenTextStyles`.
+ * character: tens of milliseconds on a slow phone, in the middle of the dashboard's first layout
+ * unless it was done before. The dashboard prepares them, each in a task of its own, while its
+ * data loads (see `warmTextStyles`).
  */
 export const emojiTextStyles: readonly TextSample[] = [
   { font: `700 13px ${manrope}`, text: '📈🏆👥🎯' },
