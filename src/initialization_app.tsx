@@ -96,14 +96,14 @@ export function InitializationApp({
   onSettled?: () => void;
 }) {
   const state = usePageState(() => new _InitializationAppState(initialize));
-  const connected = state._error === null && state._isInitialized;
+  const initialized = state._error === null && state._isInitialized;
   // The main page is rendered as a transition, once its code is here: React then builds it in
   // slices of a few milliseconds, between which the browser runs its other tasks, instead of in
   // one task that, on a slow phone, held the main thread for a tenth of a second. The connecting
   // screen stays until the main page is ready to be shown.
   const [mainPageStarted, setMainPageStarted] = useState(false);
   useEffect(() => {
-    if (!connected) return;
+    if (!initialized) return;
     let live = true;
     const start = (): void => {
       if (live) startTransition(() => setMainPageStarted(true));
@@ -112,8 +112,9 @@ export function InitializationApp({
     return () => {
       live = false;
     };
-  }, [connected]);
-  const settled = (connected && mainPageStarted) || state._error !== null;
+  }, [initialized]);
+  const connected = initialized && mainPageStarted;
+  const settled = connected || state._error !== null;
   const onSettledRef = useRef(onSettled);
   const onFirstFrameRef = useRef(onFirstFrame);
 
@@ -141,7 +142,7 @@ export function InitializationApp({
 
   if (state._error !== null)
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
-  if (!connected || !mainPageStarted) return <ConnectingScreen />;
+  if (!connected) return <ConnectingScreen />;
   return (
     <div className="k-startup-root">
       <ConnectedApp />
