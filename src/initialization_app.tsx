@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { argbToCss } from './identity/color_math';
 import { green500, red400 } from './identity/material_colors';
@@ -96,24 +96,7 @@ export function InitializationApp({
   onSettled?: () => void;
 }) {
   const state = usePageState(() => new _InitializationAppState(initialize));
-  const initialized = state._error === null && state._isInitialized;
-  // The main page is rendered as a transition, once its code is here: React then builds it in
-  // slices of a few milliseconds, between which the browser runs its other tasks, instead of in
-  // one task that, on a slow phone, held the main thread for a tenth of a second. The connecting
-  // screen stays until the main page is ready to be shown.
-  const [mainPageStarted, setMainPageStarted] = useState(false);
-  useEffect(() => {
-    if (!initialized) return;
-    let live = true;
-    const start = (): void => {
-      if (live) startTransition(() => setMainPageStarted(true));
-    };
-    mainPage.load().then(start, start);
-    return () => {
-      live = false;
-    };
-  }, [initialized]);
-  const connected = initialized && mainPageStarted;
+  const connected = state._error === null && state._isInitialized;
   const settled = connected || state._error !== null;
   const onSettledRef = useRef(onSettled);
   const onFirstFrameRef = useRef(onFirstFrame);
@@ -142,7 +125,7 @@ export function InitializationApp({
 
   if (state._error !== null)
     return <ErrorScreen message={state._error} onRetry={() => state._retry()} />;
-  if (!connected) return <ConnectingScreen />;
+  if (!state._isInitialized) return <ConnectingScreen />;
   return (
     <div className="k-startup-root">
       <ConnectedApp />
