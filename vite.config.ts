@@ -117,6 +117,33 @@ function startupHints(backendProjectUrl: string): Plugin {
   };
 }
 
+/**
+ * V8 compiles a function the first time it is called, on the main thread, unless its file says
+ * that its functions run as it loads: then it compiles them all while the file streams in, off
+ * the main thread. Nearly all of the app's code runs within seconds of start-up (React's renderer,
+ * the backend client and the main page before the first destination is drawn, each other
+ * destination when it is rehearsed while the user reads the first), and compiling it call by call
+ * made each of those tasks run for tens of milliseconds on a slow phone. The mark goes on after
+ * minification, which would drop the comment, and after the preload helper's own first lines.
+ */
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompile(): Plugin {
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = eagerCompileHint + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 /** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
 function curationAddress(): Plugin {
   const redirect: Connect.NextHandleFunction = (req, res, next) => {
@@ -164,6 +191,7 @@ const appConfig = (mode: string): UserConfig => ({
     heritageFonts(),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
+    eagerCompile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

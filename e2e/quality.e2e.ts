@@ -232,6 +232,25 @@ test('start-up fetches the code it runs next alongside the first code, and conne
   }
 });
 
+test('every script of the app asks to be compiled as it streams in', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await openApp(page, { width: 412, height: 915 });
+  const startUp = [...scripts];
+  await selectDestination(page, 'Graph');
+  await expect(page.getByTestId('kg-node').first()).toBeVisible({ timeout: 20_000 });
+  // The entry, the backend client and the main page, then a destination's own code.
+  expect(startUp.length).toBeGreaterThanOrEqual(3);
+  expect(scripts.some((url) => /\/assets\/knowledgegraph-[\w-]+\.js$/.test(url))).toBe(true);
+  for (const url of new Set(scripts)) {
+    const response = await page.request.get(url);
+    expect(response.ok(), url).toBe(true);
+    expect((await response.text()).split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
 for (const fonts of [
   { name: 'on time', delayMs: 0 },
   { name: 'late', delayMs: 2_500 },

@@ -79,6 +79,25 @@ describe('warmTextStyles', () => {
     expect(host()).toBeNull();
   });
 
+  it('lays out a style given with a text of its own in that text, the others in the sample line', () => {
+    const tasks = taskQueue();
+    warmTextStyles(['400 12px Manrope', { font: '700 13px Manrope', text: '📈🏆' }], {
+      nextTask: tasks.nextTask,
+      now: () => 0,
+      budgetMs: 0,
+    });
+    const shown: [string, string | null][] = [];
+    for (let i = 0; i < 2; i++) {
+      tasks.runOne();
+      const line = host()!.querySelector('span')!;
+      shown.push([line.style.fontSize, line.textContent]);
+    }
+    expect(shown).toEqual([
+      ['12px', 'Hamburgefonstiv 0123'],
+      ['13px', '📈🏆'],
+    ]);
+  });
+
   it('with no styles, only takes its host away', () => {
     const tasks = taskQueue();
     warmTextStyles([], { nextTask: tasks.nextTask });

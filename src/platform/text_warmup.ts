@@ -9,13 +9,23 @@ export interface WarmupOptions {
   budgetMs?: number;
 }
 
+/** A style with the text to lay out in it, where the usual sample line would not do. */
+export interface TextSample {
+  /** A CSS `font` shorthand. */
+  font: string;
+  text: string;
+}
+
+const sampleLine = 'Hamburgefonstiv 0123';
+
 function timeoutTask(step: () => void): () => void {
   const timer = setTimeout(step, 0);
   return () => clearTimeout(timer);
 }
 
 /**
- * Lays out a short line in each of `fonts` (CSS `font` shorthands), a few to a task and in tasks
+ * Lays out a short line in each of `fonts` (CSS `font` shorthands, or styles with a text of their
+ * own), a few to a task and in tasks
  * of their own, in a host that is never painted, then takes the host away. The first layout of
  * text in a face at a given weight and size makes the browser look the face up and prepare it at
  * that size, a few milliseconds each; a screen that is first laid out with a dozen such styles
@@ -24,7 +34,7 @@ function timeoutTask(step: () => void): () => void {
  * function.
  */
 export function warmTextStyles(
-  fonts: readonly string[],
+  fonts: readonly (string | TextSample)[],
   {
     doc = document,
     nextTask = timeoutTask,
@@ -43,10 +53,10 @@ export function warmTextStyles(
     cancelNext = null;
     host.remove();
   };
-  const layOut = (font: string): void => {
+  const layOut = (style: string | TextSample): void => {
     const line = doc.createElement('span');
-    line.style.font = font;
-    line.textContent = 'Hamburgefonstiv 0123';
+    line.style.font = typeof style === 'string' ? style : style.font;
+    line.textContent = typeof style === 'string' ? sampleLine : style.text;
     host.replaceChildren(line);
     // Reading a size lays the line out now, in this task.
     void line.offsetWidth;

@@ -1,4 +1,5 @@
 import { fontFamily } from '../identity/type_styles';
+import type { TextSample } from '../platform/text_warmup';
 
 /**
  * Asks for the packaged Latin faces once the connecting screen is on screen, while it shows (the
@@ -91,4 +92,17 @@ export const screenTextStyles = [
   `700 13px ${manrope}`,
   `700 10px ${manrope}`,
   `700 8px ${manrope}`,
+];
+
+/**
+ * The styles whose texts hold emoji (the dashboard's insight titles and sentences), with the
+ * emoji they show. No packaged face has them, so the first layout of one in a style asks the
+ * system for each family of the style's stack at that size and then for a face that has the
+ * character: tens of milliseconds on a slow phone, in the middle of the dashboard's first layout
+ * unless it was done before. The dashboard prepares them, each in a task of its own, while its
+ * data loads (see `warmTextStyles`).
+ */
+export const emojiTextStyles: readonly TextSample[] = [
+  { font: `700 13px ${manrope}`, text: '📈🏆👥🎯' },
+  { font: `400 11px ${manrope}`, text: '📈📉📊' },
 ];

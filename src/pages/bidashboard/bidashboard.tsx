@@ -1,15 +1,19 @@
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
-import { memo, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
+import { afterNextPaint } from '../../platform/after_paint';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { Icon } from '../../platform/icon';
 import { useOnePerFrame } from '../../platform/one_per_frame';
 import { usePageState } from '../../platform/page_state';
+import { useIsRehearsal } from '../../platform/rehearsal';
+import { warmTextStyles } from '../../platform/text_warmup';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
 import { Button } from '../../ui/button';
+import { emojiTextStyles } from '../../styles/font_loading';
 import { CircularProgress } from '../../ui/progress';
 import { _BidashboardState } from './bidashboard_state';
 import type {
@@ -176,6 +180,20 @@ export default function Bidashboard() {
   useFontsLoaded(fontsLoaded);
   // The content comes part by part, a frame each, so that no single task mounts all of it.
   const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError);
+  // While the data loads, the insight cards' emoji are prepared in tasks of their own, so that
+  // the cards' first layout finds them ready (see `emojiTextStyles`). A rehearsal shows no data.
+  const rehearsal = useIsRehearsal();
+  useEffect(() => {
+    if (rehearsal) return;
+    let cancelWarmup = (): void => {};
+    const cancelStart = afterNextPaint(() => {
+      cancelWarmup = warmTextStyles(emojiTextStyles);
+    });
+    return () => {
+      cancelStart();
+      cancelWarmup();
+    };
+  }, [rehearsal]);
   return (
     <div
       ref={ref}
