@@ -3,6 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium';
+import { longestOf, sortLongTasks, unattributable, type LongTask } from './long_tasks';
+
+export type { LongTask } from './long_tasks';
 
 export interface AuditFinding {
   category: string;
@@ -11,13 +14,6 @@ export interface AuditFinding {
   score: number;
   /** A few of the offending items: element snippets, URLs or messages. */
   items: string[];
-}
-
-export interface LongTask {
-  /** The script it is charged to, or "Unattributable". */
-  url: string;
-  startMs: number;
-  durationMs: number;
 }
 
 export interface LighthouseFigures {
@@ -33,6 +29,8 @@ export interface LighthouseFigures {
   longTasks: LongTask[];
   /** The longest of those; 0 when there is none. */
   longestTaskMs: number;
+  /** The longest of the page's own (see long_tasks.ts); 0 when there is none. */
+  longestPageTaskMs: number;
   /** Audits below a full score in the accessibility and best-practices categories. */
   failed: AuditFinding[];
   /** Every URL the page requested during the run. */
@@ -184,14 +182,17 @@ export function readFigures(report: unknown): LighthouseFigures {
 
   const longTaskAudit = isRecord(audits['long-tasks']) ? audits['long-tasks'] : {};
   const longTaskDetails = isRecord(longTaskAudit.details) ? longTaskAudit.details : {};
-  const longTasks: LongTask[] = list(longTaskDetails.items)
-    .filter(isRecord)
-    .filter((item) => typeof item.duration === 'number' && typeof item.startTime === 'number')
-    .map((item) => ({
-      url: text(item.url) ?? 'Unattributable',
-      startMs: item.startTime as number,
-      durationMs: item.duration as number,
-    }));
+  const longTasks = sortLongTasks(
+    list(longTaskDetails.items)
+      .filter(isRecord)
+      .filter((item) => typeof item.duration === 'number' && typeof item.startTime === 'number')
+      .map((item) => ({
+        url: text(item.url) ?? unattributable,
+        startMs: item.startTime as number,
+        durationMs: item.duration as number,
+      })),
+    text(report.finalDisplayedUrl) ?? text(report.requestedUrl) ?? '',
+  );
 
   const requests = isRecord(audits['network-requests']) ? audits['network-requests'] : {};
   const requestDetails = isRecord(requests.details) ? requests.details : {};
@@ -208,6 +209,7 @@ export function readFigures(report: unknown): LighthouseFigures {
     cls: numeric('cumulative-layout-shift'),
     longTasks,
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.durationMs)),
+    longestPageTaskMs: longestOf(longTasks, 'page'),
     failed,
     requestUrls,
     benchmarkIndex:

@@ -71,6 +71,7 @@ function printLighthouse(label: string, figures: LighthouseFigures): void {
       `${figures.accessibility}, best-practices ${figures.bestPractices}, ` +
       `LCP ${ms(figures.lcpMs).padStart(4)} ms, TBT ${ms(figures.tbtMs).padStart(3)} ms, ` +
       `CLS ${figures.cls.toFixed(3)}, longest task ${ms(figures.longestTaskMs).padStart(3)} ms ` +
+      `(its own ${ms(figures.longestPageTaskMs).padStart(3)} ms) ` +
       `(machine benchmark index ${figures.benchmarkIndex ?? '?'})`,
   );
   for (const warning of figures.warnings) console.log(`    warning: ${warning}`);
@@ -227,12 +228,17 @@ try {
     `  full reports: bench/.out/lighthouse-{${pages.map((p) => p.name.toLowerCase()).join(',')}}-` +
       `{0..${lighthouseRuns - 1}}.json`,
   );
-  console.log('\nLong tasks (50 ms or more, as Lighthouse times them) in the median runs:');
+  console.log(
+    '\nLong tasks (50 ms or more, as Lighthouse times them) in the median runs; "document load" ' +
+      "marks the browser's tasks before any of the page's scripts ran (committing the navigation), " +
+      '"lighthouse" its own script in the page:',
+  );
   for (const page of pages) {
     const tasks = medians.get(page.name)!.longTasks;
-    const shown = tasks
-      .slice(0, 6)
-      .map((t) => `${ms(t.durationMs)} ms at ${ms(t.startMs)} ms (${t.url.replace(/^.*\//, '')})`);
+    const shown = tasks.slice(0, 6).map((t) => {
+      const whose = t.source === 'page' ? '' : `, ${t.source}`;
+      return `${ms(t.durationMs)} ms at ${ms(t.startMs)} ms (${t.url.replace(/^.*\//, '')}${whose})`;
+    });
     console.log(`  ${page.name.padEnd(8)} ${shown.length > 0 ? shown.join('; ') : 'none'}`);
   }
   console.log('\nFailed accessibility and best-practices audits in the median runs:');
@@ -274,7 +280,9 @@ try {
       `highest LCP ${ms(worst((f) => f.lcpMs, false))} ms; ` +
       `highest TBT ${ms(worst((f) => f.tbtMs, false))} ms; ` +
       `highest CLS ${worst((f) => f.cls, false).toFixed(3)}; ` +
-      `longest task ${ms(worst((f) => f.longestTaskMs, false))} ms (goal <= ${longTaskGoalMs}); ` +
+      `longest task of the pages' own ${ms(worst((f) => f.longestPageTaskMs, false))} ms (goal <= ` +
+      `${longTaskGoalMs}; ${ms(worst((f) => f.longestTaskMs, false))} ms with the browser's document ` +
+      `load and Lighthouse's script, minimal React ${ms(floorLh.longestTaskMs)} ms); ` +
       `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${jsRatio.toFixed(2)} to minimal React, ` +
       `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
       `first visit ${kb(oursVisit.totalBytes)} KB (ratio ${transferRatio.toFixed(2)} to minimal ` +
