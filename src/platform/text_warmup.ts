@@ -25,13 +25,12 @@ function timeoutTask(step: () => void): () => void {
 
 /**
  * Lays out a short line in each of `fonts` (CSS `font` shorthands, or styles with a text of their
- * own), a few to a task and in tasks
- * of their own, in a host that is never painted, then takes the host away. The first layout of
- * text in a face at a given weight and size makes the browser look the face up and prepare it at
- * that size, a few milliseconds each; a screen that is first laid out with a dozen such styles
- * pays for all of them in the one task that lays it out. Done here, while the connecting screen
- * shows, they cost short tasks of their own, and that layout finds them ready. Returns a cancel
- * function.
+ * own), a few to a task and in tasks of their own, in a host that is never painted, then takes
+ * the host away. The first layout of text in a face at a given weight and size makes the browser
+ * look the face up and prepare it at that size, a few milliseconds each; a screen that is first
+ * laid out with a dozen such styles pays for all of them in the one task that lays it out. Done
+ * here, while the connecting screen shows, they cost short tasks of their own, and that layout
+ * finds them ready. Returns a cancel function.
  */
 export function warmTextStyles(
   fonts: readonly (string | TextSample)[],
