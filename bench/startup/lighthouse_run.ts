@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium';
-import { longestOf, sortLongTasks, unattributable, type LongTask } from './long_tasks';
+import {
+  documentLoadTasks,
+  longestOf,
+  sortLongTasks,
+  unattributable,
+  type LongTask,
+  type TraceEvent,
+} from './long_tasks';
 
 export type { LongTask } from './long_tasks';
 
@@ -73,6 +80,8 @@ export async function runLighthouse(url: string, reportFile: string): Promise<Li
     `--chrome-flags=${chromiumFlags().join(' ')}`,
     '--no-enable-error-reporting',
     '--quiet',
+    // The trace beside the report, to tell the page's own long tasks from the browser's.
+    '--save-assets',
   ];
   await new Promise<void>((done, fail) => {
     const child = spawn(process.execPath, args, {
@@ -90,7 +99,19 @@ export async function runLighthouse(url: string, reportFile: string): Promise<Li
       else fail(new Error(`lighthouse on ${url} ended with ${signal ?? `exit ${String(code)}`}`));
     });
   });
-  return readFigures(JSON.parse(await readFile(reportFile, 'utf8')) as unknown);
+  const report = JSON.parse(await readFile(reportFile, 'utf8')) as unknown;
+  return readFigures(report, await readTrace(reportFile.replace(/\.json$/, '-0.trace.json')));
+}
+
+/** The events of a saved trace, or none when it cannot be read. */
+async function readTrace(file: string): Promise<TraceEvent[]> {
+  try {
+    const trace = JSON.parse(await readFile(file, 'utf8')) as unknown;
+    const events = isRecord(trace) ? trace.traceEvents : trace;
+    return Array.isArray(events) ? (events as TraceEvent[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 type Json = Record<string, unknown>;
@@ -135,11 +156,20 @@ function describeItem(item: unknown): string | null {
   return parts.length > 0 ? parts.join(' — ') : null;
 }
 
+/** How many times slower than this machine Lighthouse's simulated phone runs the page's tasks. */
+function cpuSlowdown(report: Json): number {
+  const settings = isRecord(report.configSettings) ? report.configSettings : {};
+  const throttling = isRecord(settings.throttling) ? settings.throttling : {};
+  const value = throttling.cpuSlowdownMultiplier;
+  return typeof value === 'number' && value > 0 ? value : 1;
+}
+
 /**
- * Reads the figures from a report. A report without the three categories' scores, or without
- * LCP, TBT or CLS values, fails the run rather than printing made-up numbers.
+ * Reads the figures from a report, and the run's trace when there is one. A report without the
+ * three categories' scores, or without LCP, TBT or CLS values, fails the run rather than printing
+ * made-up numbers.
  */
-export function readFigures(report: unknown): LighthouseFigures {
+export function readFigures(report: unknown, trace: readonly TraceEvent[] = []): LighthouseFigures {
   if (!isRecord(report)) throw new Error('Lighthouse report is not an object');
   if (isRecord(report.runtimeError)) {
     throw new Error(`Lighthouse: ${text(report.runtimeError.message) ?? 'runtime error'}`);
@@ -191,7 +221,11 @@ export function readFigures(report: unknown): LighthouseFigures {
         startMs: item.startTime as number,
         durationMs: item.duration as number,
       })),
-    text(report.finalDisplayedUrl) ?? text(report.requestedUrl) ?? '',
+    documentLoadTasks(
+      trace,
+      text(report.finalDisplayedUrl) ?? text(report.requestedUrl) ?? '',
+      cpuSlowdown(report),
+    ),
   );
 
   const requests = isRecord(audits['network-requests']) ? audits['network-requests'] : {};

@@ -24,37 +24,86 @@ export const unattributable = 'Unattributable';
 /** The name Lighthouse gives the script it evaluates in the page. */
 const lighthouseScript = /(^|\/)_lighthouse-eval\.js$/;
 
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    return new URL(url).origin === origin;
-  } catch {
-    return false;
-  }
+/** A Chromium trace event, as far as this file reads one. */
+export interface TraceEvent {
+  name?: string;
+  ph?: string;
+  pid?: number;
+  tid?: number;
+  ts?: number;
+  dur?: number;
+  args?: Record<string, unknown>;
+}
+
+function data(event: TraceEvent, key: string): Record<string, unknown> {
+  const value = event.args?.[key];
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 /**
- * Tells apart the tasks of a run on a page at `pageUrl`. A task no script is charged for is the
- * document's load only while no task has yet been charged to one of the page's scripts: until
- * then none of its code has run. When the list holds no task of the page's scripts at all, no
- * task is set aside as the document's load, so a page's own slow rendering is never hidden.
+ * How long, slowed by `slowdown` as Lighthouse times them, each of the main thread's tasks took
+ * from the start of the navigation to `pageUrl` up to the task that begins parsing its HTML:
+ * the browser's work before any of the page's code can run.
+ */
+export function documentLoadTasks(
+  events: readonly TraceEvent[],
+  pageUrl: string,
+  slowdown: number,
+): number[] {
+  const timed = (e: TraceEvent): e is TraceEvent & { ts: number } => typeof e.ts === 'number';
+  const navigation = events
+    .filter(timed)
+    .filter((e) => e.name === 'navigationStart')
+    .filter((e) => data(e, 'data').documentLoaderURL === pageUrl)
+    .filter((e) => data(e, 'data').isOutermostMainFrame !== false)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!navigation) return [];
+  const thread = (e: TraceEvent): boolean => e.pid === navigation.pid && e.tid === navigation.tid;
+  const parse = events
+    .filter(timed)
+    .filter((e) => thread(e) && e.name === 'ParseHTML' && e.ts >= navigation.ts)
+    .filter((e) => data(e, 'beginData').url === pageUrl)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!parse) return [];
+  const tasks = events
+    .filter(timed)
+    .filter((e) => thread(e) && e.ph === 'X' && e.name === 'RunTask' && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts);
+  const found: number[] = [];
+  let end = -Infinity;
+  for (const task of tasks) {
+    // A task run inside another is part of it.
+    if (task.ts < end) continue;
+    end = task.ts + task.dur!;
+    if (end >= navigation.ts && task.ts <= parse.ts) found.push((task.dur! / 1000) * slowdown);
+  }
+  return found;
+}
+
+/** How close Lighthouse's figure for a task is to the trace's, slowed. */
+const sameTaskMs = 1;
+
+/**
+ * Tells apart the tasks of a run. A task no script is charged for is the document's load when
+ * the trace has a task of the same length among `documentLoadMs` (from {@link documentLoadTasks};
+ * each matches once). Without a trace nothing is set aside, so that a page's own slow rendering
+ * is never hidden.
  */
 export function sortLongTasks(
   tasks: readonly Omit<LongTask, 'source'>[],
-  pageUrl: string,
+  documentLoadMs: readonly number[],
 ): LongTask[] {
-  let origin: string | null = null;
-  try {
-    origin = new URL(pageUrl).origin;
-  } catch {
-    origin = null;
-  }
-  const pageScripts = tasks.filter((task) => origin !== null && sameOrigin(task.url, origin));
-  const firstScriptAt =
-    pageScripts.length > 0 ? Math.min(...pageScripts.map((task) => task.startMs)) : -Infinity;
+  const unmatched = [...documentLoadMs];
   return tasks.map((task) => {
     let source: TaskSource = 'page';
     if (lighthouseScript.test(task.url)) source = 'lighthouse';
-    else if (task.url === unattributable && task.startMs < firstScriptAt) source = 'document load';
+    else if (task.url === unattributable) {
+      const match = unmatched.findIndex((ms) => Math.abs(ms - task.durationMs) <= sameTaskMs);
+      if (match >= 0) {
+        unmatched.splice(match, 1);
+        source = 'document load';
+      }
+    }
     return { ...task, source };
   });
 }
