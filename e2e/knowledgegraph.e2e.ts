@@ -357,6 +357,22 @@ test('a node can be tapped straight after the wheel turns over it, moved or not'
     .toBe(true);
 });
 
+test('a drag that starts where the wheel just turned pans and selects nothing', async ({
+  page,
+}) => {
+  await openGraph(page, { width: 1280, height: 800 });
+  const id = await tappableNode(page, 'botanical');
+  const node = page.locator(`.kg-node[data-node-id="${id}"]`);
+  const at = (await node.boundingBox())!;
+  await page.mouse.move(at.x + 40, at.y + 40);
+  await page.mouse.wheel(0, -100);
+  await page.mouse.down();
+  await page.mouse.move(at.x + 100, at.y + 70, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await node.boundingBox())!.x).toBeGreaterThan(at.x + 30);
+  await expect(page.locator('.kg-node[aria-pressed="true"]')).toHaveCount(0);
+});
+
 for (const size of [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
