@@ -62,6 +62,16 @@ describe('sortLongTasks', () => {
       sources: ['document load', 'page', 'page'],
     },
     {
+      name: 'of two unattributed tasks of one length, the earlier is the load',
+      tasks: [
+        { url: 'Unattributable', startMs: 3100, durationMs: 90 },
+        { url: script, startMs: 2700, durationMs: 70 },
+        { url: 'Unattributable', startMs: 650, durationMs: 90.5 },
+      ],
+      load: [90],
+      sources: ['page', 'page', 'document load'],
+    },
+    {
       name: "Lighthouse's own script is its own",
       tasks: [
         { url: '_lighthouse-eval.js', startMs: 500, durationMs: 200 },

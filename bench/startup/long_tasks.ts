@@ -94,16 +94,19 @@ export function sortLongTasks(
   documentLoadMs: readonly number[],
 ): LongTask[] {
   const unmatched = [...documentLoadMs];
+  const documentLoad = new Set<Omit<LongTask, 'source'>>();
+  // The document's load comes first: the earliest task of a length takes the match.
+  for (const task of [...tasks].sort((a, b) => a.startMs - b.startMs)) {
+    if (task.url !== unattributable) continue;
+    const match = unmatched.findIndex((ms) => Math.abs(ms - task.durationMs) <= sameTaskMs);
+    if (match < 0) continue;
+    unmatched.splice(match, 1);
+    documentLoad.add(task);
+  }
   return tasks.map((task) => {
     let source: TaskSource = 'page';
     if (lighthouseScript.test(task.url)) source = 'lighthouse';
-    else if (task.url === unattributable) {
-      const match = unmatched.findIndex((ms) => Math.abs(ms - task.durationMs) <= sameTaskMs);
-      if (match >= 0) {
-        unmatched.splice(match, 1);
-        source = 'document load';
-      }
-    }
+    else if (documentLoad.has(task)) source = 'document load';
     return { ...task, source };
   });
 }
