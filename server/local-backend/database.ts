@@ -42,16 +42,6 @@ interface PreparedRead {
 
 type ProtocolMessage = { name: string } & Record<string, unknown>;
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
-}
-
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -68,7 +58,7 @@ export class Database {
       pgDataDir === null ? await PGlite.create() : await PGlite.create(path.resolve(pgDataDir));
     try {
       await pg.execProtocolStream(
-        joined([
+        Buffer.concat([
           serialize.parse({
             name: claimsStatement,
             text: readClaimsSql,
@@ -166,7 +156,7 @@ export class Database {
     this.retired = [];
     // Streamed: the replies are parsed as they come, without a copy of their bytes kept besides.
     const replies = await this.pg.execProtocolStream(
-      joined([...before, ...messages, serialize.sync()]),
+      Buffer.concat([...before, ...messages, serialize.sync()]),
       // A read writes nothing that needs flushing.
       { syncToFs: false },
     );

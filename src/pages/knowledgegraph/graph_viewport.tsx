@@ -313,13 +313,16 @@ export function GraphViewport({
       const node = under?.closest<HTMLElement>('.kg-node');
       if (node && element.contains(node)) node.click();
     };
-    element.addEventListener('wheel', raiseShield, { passive: true });
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerdown', onShieldPress);
-    element.addEventListener('click', onClick);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointerup', onPointerUp);
-    element.addEventListener('pointercancel', onPointerUp);
+    // Every listener below goes when the view does.
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener('wheel', raiseShield, { passive: true, signal });
+    element.addEventListener('pointermove', onPointerMove, { signal });
+    element.addEventListener('pointerdown', onShieldPress, { signal });
+    element.addEventListener('click', onClick, { signal });
+    element.addEventListener('pointerdown', onPointerDown, { signal });
+    element.addEventListener('pointerup', onPointerUp, { signal });
+    element.addEventListener('pointercancel', onPointerUp, { signal });
     let wheelPanning = false;
     let wheelAt = 0;
     const isPanWheel = (event: WheelEvent): boolean => {
@@ -400,13 +403,13 @@ export function GraphViewport({
       behavior.translateBy(selection, (-event.deltaX * unit) / k, (-event.deltaY * unit) / k);
       wheelPanning = false;
     };
-    element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('wheel', onWheel, { passive: false, signal });
     // Focusing a node may scroll this clipped box; the view moves only by pan and zoom.
     const onScroll = (): void => {
       element.scrollTop = 0;
       element.scrollLeft = 0;
     };
-    element.addEventListener('scroll', onScroll);
+    element.addEventListener('scroll', onScroll, { signal });
 
     const observer = new ResizeObserver(() => {
       sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
@@ -417,16 +420,8 @@ export function GraphViewport({
 
     return () => {
       selection.on('.zoom', null);
-      element.removeEventListener('wheel', onWheel);
-      element.removeEventListener('wheel', raiseShield);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerdown', onShieldPress);
-      element.removeEventListener('click', onClick);
+      listening.abort();
       lowerShield();
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('pointercancel', onPointerUp);
-      element.removeEventListener('scroll', onScroll);
       observer.disconnect();
       cancelAnimationFrame(frameRef.current);
       frameRef.current = 0;
