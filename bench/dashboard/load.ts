@@ -4,10 +4,17 @@
  * page by page) against a backend that caps a read at 1,000 rows, side by side with one read
  * of each table, and the same aggregation, against a copy of the same data with the cap
  * lifted. Also the heap the loaded page holds once its load is done.
+ *
+ * Both loads are then repeated against a server that answers the same requests from memory,
+ * with the replies the backends gave, and does nothing else. What the paged load costs there
+ * over the one read is the share of the HTTP client and supabase-js alone, which no backend
+ * can take away.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -30,24 +37,89 @@ const rounds = 3;
 export interface LoadFigures {
   pagedMs: number;
   singleMs: number;
+  /** The same two loads against {@link ReplayServer}. */
+  replayedPagedMs: number;
+  replayedSingleMs: number;
   heldBytes: number;
   requests: number;
 }
 
-function client(backend: LocalBackend, key: string, count?: { n: number }): SupabaseClient {
-  const counting: typeof fetch = (input, init) => {
-    if (count) count.n++;
-    return fetch(input, init);
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Replies by request path and query, as {@link recording} keeps them. */
+type Replies = Map<string, Reply>;
+
+const pathAndQuery = (url: string): string => {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
+};
+
+/** A fetch (through `base`) that keeps each reply it receives in `replies`. */
+function recording(replies: Replies, base: typeof fetch = fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    const body = Buffer.from(await response.clone().arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'content-range']) {
+      const value = response.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
+    const url = input instanceof Request ? input.url : String(input);
+    replies.set(pathAndQuery(url), { status: response.status, headers, body });
+    return response;
   };
-  return createClient(backend.url, key, {
+}
+
+interface ReplayServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Answers each recorded request with its recorded reply, and nothing else. */
+async function replayServer(replies: Replies): Promise<ReplayServer> {
+  const server = http.createServer((req, res) => {
+    const reply = replies.get(req.url ?? '');
+    if (!reply) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: `nothing recorded for ${req.url}` }));
+      return;
+    }
+    res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
+    res.end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function client(url: string, key: string, fetchWith: typeof fetch = fetch): SupabaseClient {
+  return createClient(url, key, {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: counting },
+    global: { fetch: fetchWith },
   });
 }
 
+function counting(count: { n: number }): typeof fetch {
+  return (input, init) => {
+    count.n++;
+    return fetch(input, init);
+  };
+}
+
 async function fill(backend: LocalBackend): Promise<void> {
-  const writer = client(backend, backend.serviceRoleKey);
+  const writer = client(backend.url, backend.serviceRoleKey);
   const sites = Array.from({ length: loadSites }, (_, i) => ({
     id: randomUUID(),
     name: `Heritage site ${i}`,
@@ -126,17 +198,28 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
       rowLimit: loadArtifacts * 2,
       log: quiet,
     });
+    const replies: Replies = new Map();
+    let replay: ReplayServer | null = null;
     try {
       const paged: number[] = [];
       const single: number[] = [];
+      const replayedPaged: number[] = [];
+      const replayedSingle: number[] = [];
       let heldBytes = 0;
       const count = { n: 0 };
-      // A warm-up of each, then the two in turns.
+      // A warm-up of each, which also records the replies, then the four in turns.
       for (let round = 0; round <= rounds; round++) {
         count.n = 0;
+        const warmUp = round === 0;
+        // Each load starts with the garbage of the one before collected.
+        collect();
         let t0 = performance.now();
         let state: _BidashboardState | null = await pagedLoad(
-          client(capped, capped.anonKey, count),
+          client(
+            capped.url,
+            capped.anonKey,
+            warmUp ? recording(replies, counting(count)) : counting(count),
+          ),
         );
         const pagedMs = performance.now() - t0;
         if (state._dashboardData.totalArtifacts !== loadArtifacts) {
@@ -149,22 +232,47 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
         state = null;
         collect();
         heldBytes = withPage - process.memoryUsage().heapUsed;
+        collect();
         t0 = performance.now();
-        const total = await singleLoad(client(lifted, lifted.anonKey));
+        const total = await singleLoad(
+          client(lifted.url, lifted.anonKey, warmUp ? recording(replies) : fetch),
+        );
         const singleMs = performance.now() - t0;
         if (total !== loadArtifacts) throw new Error(`the single read counted ${total}`);
-        if (round > 0) {
+        replay ??= await replayServer(replies);
+        collect();
+        t0 = performance.now();
+        const replayed = await pagedLoad(client(replay.url, capped.anonKey));
+        const replayedPagedMs = performance.now() - t0;
+        if (replayed._dashboardData.totalArtifacts !== loadArtifacts) {
+          throw new Error(
+            `the replayed paged load counted ${replayed._dashboardData.totalArtifacts}`,
+          );
+        }
+        collect();
+        t0 = performance.now();
+        const replayedTotal = await singleLoad(client(replay.url, lifted.anonKey));
+        const replayedSingleMs = performance.now() - t0;
+        if (replayedTotal !== loadArtifacts) {
+          throw new Error(`the replayed single read counted ${replayedTotal}`);
+        }
+        if (!warmUp) {
           paged.push(pagedMs);
           single.push(singleMs);
+          replayedPaged.push(replayedPagedMs);
+          replayedSingle.push(replayedSingleMs);
         }
       }
       return {
         pagedMs: median(paged),
         singleMs: median(single),
+        replayedPagedMs: median(replayedPaged),
+        replayedSingleMs: median(replayedSingle),
         heldBytes,
         requests: count.n,
       };
     } finally {
+      await replay?.close();
       await capped.close();
       await lifted.close();
     }

@@ -4,7 +4,8 @@
  * parsed rows, side by side in this run, and prints the time per row and two ratios:
  * aggregation over parsing (goal at most 1.0) and the 200k time over the 100k time (goal at
  * most 2.3, linear growth). Then the whole load through the local backend: paged under a row
- * cap of 1,000 against one read with the cap lifted (goal at most 1.3), and the heap it holds.
+ * cap of 1,000 against one read with the cap lifted (goal at most 1.3), how much of the
+ * difference the HTTP client takes by itself, and the heap the page holds.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -152,6 +153,8 @@ const growth = large.aggregateMs / small.aggregateMs;
 
 const load = await measureLoad(() => collect({ type: 'major' }));
 const pagedRatio = load.pagedMs / load.singleMs;
+const extraMs = load.pagedMs - load.singleMs;
+const clientExtraMs = load.replayedPagedMs - load.replayedSingleMs;
 console.log(
   `load of ${loadArtifacts.toLocaleString('en-US')} artifacts / ${loadSites.toLocaleString('en-US')} sites ` +
     `through the local backend: paged under a cap of 1,000 rows ${load.pagedMs.toFixed(0)} ms ` +
@@ -160,8 +163,16 @@ console.log(
     `${(load.heldBytes / (1024 * 1024)).toFixed(1)} MB of heap`,
 );
 console.log(
+  `the same requests answered from memory by a server that does nothing else: paged ` +
+    `${load.replayedPagedMs.toFixed(0)} ms, one read ${load.replayedSingleMs.toFixed(0)} ms; so of the ` +
+    `paged load's ${extraMs.toFixed(0)} ms over the one read (the goal allows ` +
+    `${((pagedGoal - 1) * load.singleMs).toFixed(0)} ms), ${clientExtraMs.toFixed(0)} ms are the HTTP ` +
+    `client's and supabase-js's own and ${(extraMs - clientExtraMs).toFixed(0)} ms the backend's`,
+);
+console.log(
   `dashboard: aggregation/JSON.parse ${parseRatio.toFixed(2)} (goal <= ${parseRatioGoal.toFixed(1)}); ` +
     `200k/100k aggregation ${growth.toFixed(2)} (goal <= ${growthGoal.toFixed(1)}); ` +
-    `paged/one-read load ${pagedRatio.toFixed(2)} (goal <= ${pagedGoal.toFixed(1)}); ` +
+    `paged/one-read load ${pagedRatio.toFixed(2)} (goal <= ${pagedGoal.toFixed(1)}; ` +
+    `+${extraMs.toFixed(0)} ms, of it +${clientExtraMs.toFixed(0)} ms the HTTP client's); ` +
     `held after load ${(load.heldBytes / (1024 * 1024)).toFixed(1)} MB`,
 );
