@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _BidashboardState } from '../../src/pages/bidashboard/bidashboard_state.ts';
 import type { AnimationTicker } from '../../src/platform/animation.ts';
 import { mountPageState } from '../../src/platform/page_state.ts';
-import { startLocalBackend, type LocalBackend } from './server.ts';
+import { generousInsertLimits, startLocalBackend, type LocalBackend } from './server.ts';
 import { makeClient } from './testing/client.ts';
 import { localTimestamp } from './testing/timestamps.ts';
 
@@ -15,7 +15,7 @@ let anon: SupabaseClient;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, log: () => {} });
+  backend = await startLocalBackend({ port: 0, insertLimits: generousInsertLimits, log: () => {} });
   anon = makeClient(backend.url, backend.anonKey);
   admin = makeClient(backend.url, backend.serviceRoleKey);
 });

@@ -15,12 +15,17 @@ export interface RequestClaims {
   role: Role;
   /** The verified JWT payload, made available to SQL as `request.jwt.claims`. */
   claims: Record<string, unknown>;
+  /**
+   * The request's headers by lower-case name, made available to SQL as `request.headers`, as
+   * PostgREST does; the schema reads the client's address from them.
+   */
+  headers?: Record<string, string>;
 }
 
 /** Puts the request's claims and role in force until the end of the transaction. */
 const claimsSql =
   `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.role', $2, true), ` +
-  `set_config('role', $2, true)`;
+  `set_config('request.headers', $3, true), set_config('role', $2, true)`;
 /**
  * The same for a read, which also keeps one plan for its prepared statement rather than
  * planning it again for each request's values. Left to itself Postgres would plan every page
@@ -42,6 +47,11 @@ interface PreparedRead {
 
 type ProtocolMessage = { name: string } & Record<string, unknown>;
 
+/** The values of {@link claimsSql}'s parameters for a request. */
+function claimValues(request: RequestClaims): string[] {
+  return [JSON.stringify(request.claims), request.role, JSON.stringify(request.headers ?? {})];
+}
+
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -62,7 +72,7 @@ export class Database {
           serialize.parse({
             name: claimsStatement,
             text: readClaimsSql,
-            types: [textType, textType],
+            types: [textType, textType, textType],
           }),
           serialize.sync(),
         ]),
@@ -93,7 +103,7 @@ export class Database {
     return this.enqueue(() =>
       this.pg.transaction(async (tx) => {
         if (before) await before(tx);
-        await tx.query(claimsSql, [JSON.stringify(request.claims), request.role]);
+        await tx.query(claimsSql, claimValues(request));
         return work(tx);
       }),
     );
@@ -109,7 +119,7 @@ export class Database {
    */
   readAsRole<T>(request: RequestClaims, sql: string, params: readonly unknown[]): Promise<T[]> {
     return this.enqueue(async () => {
-      const claims = [JSON.stringify(request.claims), request.role];
+      const claims = claimValues(request);
       const read = this.prepared.get(sql) ?? (await this.prepareRead(sql, claims));
       this.prepared.delete(sql);
       this.prepared.set(sql, read);

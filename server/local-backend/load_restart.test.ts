@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from './server.ts';
+import { generousInsertLimits, startLocalBackend, type LocalBackend } from './server.ts';
 import { makeClient } from './testing/client.ts';
 import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 
@@ -20,7 +20,12 @@ const insertedIds: string[] = [];
 const uploaded = new Map<string, Uint8Array>();
 
 async function start(): Promise<void> {
-  backend = await startLocalBackend({ port: 0, dataDir, log: (line) => logLines.push(line) });
+  backend = await startLocalBackend({
+    port: 0,
+    insertLimits: generousInsertLimits,
+    dataDir,
+    log: (line) => logLines.push(line),
+  });
   anon = makeClient(backend.url, backend.anonKey);
 }
 

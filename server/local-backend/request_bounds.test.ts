@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from './server.ts';
+import { generousInsertLimits, startLocalBackend, type LocalBackend } from './server.ts';
 import { makeClient } from './testing/client.ts';
 
 const kasubiId = '5e7a1c00-0000-4000-8000-000000000001';
@@ -12,7 +12,12 @@ let anon: SupabaseClient;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, replyLimit: smallReplyLimit, log: () => {} });
+  backend = await startLocalBackend({
+    port: 0,
+    insertLimits: generousInsertLimits,
+    replyLimit: smallReplyLimit,
+    log: () => {},
+  });
   anon = makeClient(backend.url, backend.anonKey);
   admin = makeClient(backend.url, backend.serviceRoleKey);
 });
@@ -100,8 +105,9 @@ describe('what one read may ask for', () => {
   });
 
   it('refuses a reply past the limit with 413 and answers the same read in pages', async () => {
-    const story = 's'.repeat(10_000);
-    for (let i = 0; i < 30; i += 1) {
+    // Stories of nearly the longest a row may store, enough of them to pass the reply limit.
+    const story = 's'.repeat(3_990);
+    for (let i = 0; i < 80; i += 1) {
       const { error } = await anon.from('artifacts').insert({
         heritage_site_id: kasubiId,
         cultural_narrative: `${i} ${story}`,

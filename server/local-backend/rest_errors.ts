@@ -57,6 +57,8 @@ export function isPostgresError(value: unknown): value is PostgresError {
 
 /** The HTTP status PostgREST gives a Postgres error class. */
 export function statusForPostgresError(code: string, role: string): number {
+  // An error the schema raises with class PT carries its HTTP status in its last three digits.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

@@ -40,7 +40,24 @@ export interface LocalBackendOptions {
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
   accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default serverDefaults.accessTokenSeconds
   log?: (line: string) => void; // default: console.log; tests pass () => {}
+  /**
+   * Anonymous insert limits to store in private.anonymous_insert_limits at start, by table;
+   * a table not named keeps what is stored. Tests and benches that grow data raise them.
+   */
+  insertLimits?: Readonly<Record<string, InsertLimit>>;
 }
+
+export interface InsertLimit {
+  perAddress: number;
+  overall: number;
+  windowSeconds?: number; // default: as stored
+}
+
+/** Limits no test or bench reaches. */
+export const generousInsertLimits: Readonly<Record<string, InsertLimit>> = {
+  artifacts: { perAddress: 1_000_000, overall: 1_000_000 },
+  heritage_sites: { perAddress: 1_000_000, overall: 1_000_000 },
+};
 
 export interface LocalBackend {
   url: string; // e.g. http://127.0.0.1:54321  (no trailing slash) — the app's backendProjectUrl
@@ -70,6 +87,41 @@ function makeHostCheck(listenHost: string): (header: string | undefined) => bool
     const name = named[1].replace(/\.$/, '');
     return isIP(name) === 4 || name === 'localhost' || name === own;
   };
+}
+
+/** Headers that name a client's address; a client's own are never believed. */
+const addressHeaders = ['cf-connecting-ip', 'x-real-ip', 'x-forwarded-for'];
+
+/**
+ * The request's headers as the database sees them. This backend is the edge: the client's
+ * address is the socket's, put where the hosted platform's gateway puts it (X-Forwarded-For).
+ */
+export function requestHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || addressHeaders.includes(name)) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  headers['x-forwarded-for'] = req.socket.remoteAddress ?? 'unknown';
+  return headers;
+}
+
+async function storeInsertLimits(
+  db: Database,
+  limits: Readonly<Record<string, InsertLimit>>,
+): Promise<void> {
+  await db.asAdmin(async (tx) => {
+    for (const [table, limit] of Object.entries(limits)) {
+      await tx.query(
+        `insert into private.anonymous_insert_limits (table_name, per_address, overall, window_seconds)
+         values ($1, $2, $3, coalesce($4::integer, 60))
+         on conflict (table_name) do update set per_address = excluded.per_address,
+           overall = excluded.overall,
+           window_seconds = coalesce($4::integer, anonymous_insert_limits.window_seconds)`,
+        [table, limit.perAddress, limit.overall, limit.windowSeconds ?? null],
+      );
+    }
+  });
 }
 
 const restPrefix = '/rest/v1/';
@@ -126,6 +178,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       if (await applySeed(db, seedFile, tables))
         log('Applied supabase/seed.sql to the empty database');
     }
+    if (options.insertLimits) await storeInsertLimits(db, options.insertLimits);
     storage = new Storage(db, storageRoot);
     await storage.prepare();
     rest = { db, catalogue, rowLimit, bodyLimit: restBodyLimit, replyLimit };
@@ -239,8 +292,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         return;
       }
       state.role = auth.request.role;
-      if (api === 'rest') await serveRest(req, res, rawPath, search, auth.request, cors);
-      else await serveStorage(req, res, rawPath, auth.request, cors);
+      const request: RequestClaims = { ...auth.request, headers: requestHeaders(req) };
+      if (api === 'rest') await serveRest(req, res, rawPath, search, request, cors);
+      else await serveStorage(req, res, rawPath, request, cors);
     } catch (error) {
       if (error instanceof RestError) {
         sendJson(res, error.status, error.toBody(), cors);

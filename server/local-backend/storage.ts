@@ -35,6 +35,8 @@ export class StorageError extends Error {
   }
 }
 
+const publicReader: RequestClaims = { role: 'anon', claims: { role: 'anon' } };
+
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
 /**
@@ -272,14 +274,28 @@ export class Storage {
     } catch {
       throw notFound();
     }
-    const row = await this.db.asAdmin(async (tx) => {
-      const result = await tx.query<ObjectRow>(
-        `select o.version, o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
-         where b.public and o.bucket_id = $1 and o.name = $2`,
-        [location.bucket, location.key],
-      );
-      return result.rows[0];
-    });
+    // The object is read as the public key, so that the bucket's read policy decides (it
+    // withholds the photos of rejected artifacts); whether the bucket is public is the owner's
+    // to read.
+    const bucket = { public: false };
+    const row = await this.db.asRole(
+      publicReader,
+      async (tx) => {
+        if (!bucket.public) return undefined;
+        const result = await tx.query<ObjectRow>(
+          'select o.version, o.metadata from storage.objects o where o.bucket_id = $1 and o.name = $2',
+          [location.bucket, location.key],
+        );
+        return result.rows[0];
+      },
+      async (tx) => {
+        const result = await tx.query<{ public: boolean }>(
+          'select public from storage.buckets where id = $1',
+          [location.bucket],
+        );
+        bucket.public = result.rows[0]?.public === true;
+      },
+    );
     if (!row) throw notFound();
     const file = path.join(this.objectsDir, row.version);
     let size: number;
