@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startLocalBackend } from '../server/local-backend/server';
+import { generousInsertLimits, startLocalBackend } from '../server/local-backend/server';
 import { startPredictionProxy } from '../server/prediction-proxy/server';
 import { startFakeVlm } from '../server/prediction-proxy/testing/fake_vlm';
 import { buildApp } from '../scripts/build_app';
@@ -9,7 +9,7 @@ import { startStaticServer } from '../scripts/static_server';
 /** One stack for the whole run: seeded in-memory backend, fake model, real proxy, built app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, insertLimits: generousInsertLimits, log: quiet });
   const vlm = await startFakeVlm();
   const proxy = await startPredictionProxy({
     port: 0,

@@ -1,5 +1,5 @@
 import type { AppSettings } from '../../scripts/build_app';
-import { startLocalBackend } from '../../server/local-backend/server';
+import { generousInsertLimits, startLocalBackend } from '../../server/local-backend/server';
 import { startPredictionProxy } from '../../server/prediction-proxy/server';
 
 export interface BenchServers {
@@ -11,7 +11,7 @@ export interface BenchServers {
 /** A seeded in-memory backend and a proxy with no model, on free loopback ports, kept quiet. */
 export async function startBenchServers(): Promise<BenchServers> {
   const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, log: quiet });
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, insertLimits: generousInsertLimits, log: quiet });
   try {
     const proxy = await startPredictionProxy({ port: 0, log: quiet });
     return {

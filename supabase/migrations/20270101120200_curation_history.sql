@@ -1,7 +1,8 @@
 -- Every curator decision on an artifact, kept for good: which artifact, the status it had,
 -- the status it was given, who gave it and when. Curators read the history, and undo the latest
 -- decision on an artifact by adding a row that names it (`undoes`): the artifact gets back the
--- status it had, pending included, and the undoing is itself a decision kept here.
+-- status it had, pending included, and the undoing is itself a decision kept here. Undoing
+-- again steps back one more decision.
 --
 -- Rows are only ever added: by the trigger on artifacts, or by a curator naming the decision to
 -- undo (every other column of that row is filled in here). Nobody may change or delete them.
@@ -65,8 +66,9 @@ create trigger artifacts_record_curation_decision
   for each row
   execute function private.record_curation_decision();
 
--- A row naming a decision to undo: the decision must be the artifact's latest and still in
--- force; the artifact gets back the status the decision took from it.
+-- A row naming a decision to undo: the decision must be the artifact's latest still standing
+-- (not undone) and not undone already; the artifact gets back the status the decision took
+-- from it.
 create or replace function private.undo_curation_decision()
 returns trigger
 language plpgsql
@@ -86,9 +88,17 @@ begin
   end if;
   select status into current_status from public.artifacts where id = undone.artifact_id
     for update;
+  if exists (select 1 from public.curation_decisions where undoes = undone.id) then
+    raise exception 'This decision was undone already.' using errcode = 'PT409';
+  end if;
+  -- Undoings go back one decision at a time: every later decision must be an undoing or
+  -- undone itself.
   if current_status is distinct from undone.to_status
-    or exists (select 1 from public.curation_decisions
-               where artifact_id = undone.artifact_id and id > undone.id) then
+    or exists (select 1 from public.curation_decisions later
+               where later.artifact_id = undone.artifact_id and later.id > undone.id
+                 and later.undoes is null
+                 and not exists (select 1 from public.curation_decisions u
+                                 where u.undoes = later.id)) then
     raise exception 'This decision was followed by another; undo the latest one instead.'
       using errcode = 'PT409';
   end if;
