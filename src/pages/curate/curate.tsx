@@ -17,6 +17,8 @@ import {
   type CuratedSite,
   type PendingArtifact,
 } from './curate_state';
+import { BulkHide } from './bulk_hide';
+import { DecisionHistory } from './decision_history';
 import './curate.css';
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
@@ -380,6 +382,18 @@ export function Curate({
             {_buildSites(state)}
           </div>
         )}
+        <div className="cur-columns">
+          <DecisionHistory
+            client={deps.client}
+            refreshKey={state._queue.map((item) => item.decision ?? '').join()}
+            onUndone={() => void state._loadAll()}
+          />
+          <BulkHide
+            client={deps.client}
+            sites={state._sites}
+            onHidden={() => void state._loadAll()}
+          />
+        </div>
       </div>
     </main>
   );

@@ -1,0 +1,174 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useId, useRef, useState } from 'react';
+import { Button } from '../../ui/button';
+import type { CuratedSite } from './curate_state';
+import { failureMessage } from './curate_state';
+import './curate_tools.css';
+
+/** Sites hidden in one request; the rest follow in further requests. */
+export const hideBatchSize = 500;
+
+/** The shown sites whose name contains `text`, in any case; none for an empty text. */
+export function sitesMatching(sites: readonly CuratedSite[], text: string): CuratedSite[] {
+  const needle = text.trim().toLocaleLowerCase();
+  if (needle === '') return [];
+  return sites.filter((site) => !site.hidden && site.name.toLocaleLowerCase().includes(needle));
+}
+
+/**
+ * Hides every site of `ids`, a batch per request. A site another curator hid meanwhile makes
+ * its batch fail as a whole, so that batch is taken again one site at a time.
+ */
+export async function hideSites(client: SupabaseClient, ids: readonly string[]): Promise<void> {
+  for (let from = 0; from < ids.length; from += hideBatchSize) {
+    const batch = ids.slice(from, from + hideBatchSize);
+    const { error } = await client
+      .from('hidden_sites')
+      .insert(batch.map((id) => ({ heritage_site_id: id })));
+    if (!error) continue;
+    if (error.code !== '23505') throw error;
+    for (const id of batch) {
+      const one = await client.from('hidden_sites').insert({ heritage_site_id: id });
+      if (one.error && one.error.code !== '23505') throw one.error;
+    }
+  }
+}
+
+/**
+ * Hiding many sites at once: the shown sites whose name contains a text, each ticked to begin
+ * with, hidden together after a confirmation that says how many.
+ */
+export function BulkHide({
+  client,
+  sites,
+  onHidden,
+}: {
+  client: SupabaseClient;
+  sites: readonly CuratedSite[];
+  onHidden: () => void;
+}) {
+  const fieldId = useId();
+  const [text, setText] = useState('');
+  const [unticked, setUnticked] = useState<ReadonlySet<string>>(new Set());
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const working = useRef(false);
+
+  const matching = sitesMatching(sites, text);
+  const chosen = matching.filter((site) => !unticked.has(site.id));
+
+  const hide = async () => {
+    if (working.current || chosen.length === 0) return;
+    working.current = true;
+    setBusy(true);
+    const count = chosen.length;
+    try {
+      await hideSites(
+        client,
+        chosen.map((site) => site.id),
+      );
+      setMessage({ error: false, text: `Hid ${count} ${count === 1 ? 'site' : 'sites'}.` });
+      setText('');
+      setUnticked(new Set());
+      onHidden();
+    } catch (error) {
+      setMessage({ error: true, text: failureMessage('Hiding the sites', error) });
+      // Some batches may have gone through: the list is read again to show where things stand.
+      onHidden();
+    } finally {
+      working.current = false;
+      setBusy(false);
+      setConfirming(false);
+    }
+  };
+
+  return (
+    <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
+      <div className="cur-section-head">
+        <h2 id={`${fieldId}-title`} className="cur-section-title">
+          Hide many sites
+        </h2>
+        <span className="cur-section-count">
+          {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
+        </span>
+      </div>
+      <div className="cur-card">
+        <label className="cur-field" htmlFor={fieldId}>
+          <span>Name contains</span>
+          <input
+            id={fieldId}
+            type="search"
+            value={text}
+            disabled={busy}
+            onChange={(event) => {
+              setText(event.target.value);
+              setConfirming(false);
+              setMessage(null);
+            }}
+          />
+        </label>
+        {matching.length > 0 && (
+          <ul className="cur-sites" data-testid="cur-bulk-matches">
+            {matching.map((site) => (
+              <li key={site.id} className="cur-site">
+                <label className="cur-site-line cur-pick">
+                  <input
+                    type="checkbox"
+                    checked={!unticked.has(site.id)}
+                    disabled={busy}
+                    onChange={(event) => {
+                      const next = new Set(unticked);
+                      if (event.target.checked) next.delete(site.id);
+                      else next.add(site.id);
+                      setUnticked(next);
+                      setConfirming(false);
+                    }}
+                  />
+                  <span className="cur-site-name">{site.name}</span>
+                </label>
+              </li>
+            ))}
+          </ul>
+        )}
+        {confirming ? (
+          <div className="cur-pager">
+            <Button
+              variant="danger"
+              className="cur-button"
+              disabled={busy}
+              onClick={() => void hide()}
+            >
+              Hide {chosen.length} {chosen.length === 1 ? 'site' : 'sites'} now
+            </Button>
+            <Button
+              variant="outlined"
+              className="cur-button"
+              disabled={busy}
+              onClick={() => setConfirming(false)}
+            >
+              Cancel
+            </Button>
+          </div>
+        ) : (
+          <Button
+            variant="outlined"
+            className="cur-button"
+            disabled={busy || chosen.length === 0}
+            onClick={() => setConfirming(true)}
+          >
+            Hide {chosen.length} chosen {chosen.length === 1 ? 'site' : 'sites'}…
+          </Button>
+        )}
+        {message !== null && (
+          <p
+            className={message.error ? 'cur-error' : 'cur-muted'}
+            role={message.error ? 'alert' : 'status'}
+          >
+            {message.text}
+          </p>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,196 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from '../../ui/button';
+import { failureMessage } from './curate_state';
+
+/** How many of the latest decisions the panel shows. */
+export const historyLength = 50;
+
+export interface DecisionRow {
+  id: number;
+  artifactId: string;
+  fromStatus: string;
+  toStatus: string;
+  decidedBy: string | null;
+  decidedAt: string;
+  undoes: number | null;
+}
+
+function decisionFromRow(row: Record<string, unknown>): DecisionRow {
+  const text = (key: string): string => {
+    const value = row[key];
+    if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
+    return value;
+  };
+  const id = Number(row.id);
+  const undoes = row.undoes === null || row.undoes === undefined ? null : Number(row.undoes);
+  if (!Number.isSafeInteger(id) || (undoes !== null && !Number.isSafeInteger(undoes))) {
+    throw new Error('The backend sent a decision without a whole-number id.');
+  }
+  return {
+    id,
+    artifactId: text('artifact_id'),
+    fromStatus: text('from_status'),
+    toStatus: text('to_status'),
+    decidedBy: typeof row.decided_by_email === 'string' ? row.decided_by_email : null,
+    decidedAt: text('decided_at'),
+    undoes,
+  };
+}
+
+/**
+ * The decisions that can be undone, of those shown: not undone already, and every later
+ * decision on the same artifact an undoing or undone itself (undoing steps back one decision at
+ * a time). The backend decides in the end; this only spares offering what it would refuse.
+ */
+export function undoableDecisions(rows: readonly DecisionRow[]): Set<number> {
+  const undone = new Set(rows.flatMap((row) => (row.undoes === null ? [] : [row.undoes])));
+  const result = new Set<number>();
+  const byArtifact = new Map<string, DecisionRow[]>();
+  for (const row of rows) {
+    const list = byArtifact.get(row.artifactId) ?? [];
+    list.push(row);
+    byArtifact.set(row.artifactId, list);
+  }
+  for (const list of byArtifact.values()) {
+    list.sort((a, b) => b.id - a.id);
+    for (const row of list) {
+      if (!undone.has(row.id)) {
+        result.add(row.id);
+        if (row.undoes === null) break;
+      } else if (row.undoes !== null) {
+        break;
+      }
+    }
+  }
+  for (const id of undone) result.delete(id);
+  return result;
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+function whenText(value: string): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : timeFormat.format(date);
+}
+
+/**
+ * The latest curator decisions, newest first, each with who took it and when; a decision that
+ * can be undone has a button that gives the artifact back the status it had.
+ */
+export function DecisionHistory({
+  client,
+  refreshKey,
+  onUndone,
+}: {
+  client: SupabaseClient;
+  /** A value that changes whenever a decision was taken elsewhere on the page. */
+  refreshKey: string;
+  onUndone: () => void;
+}) {
+  const [rows, setRows] = useState<DecisionRow[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState<number | null>(null);
+  const [loading, setLoading] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const { data, error: readError } = await client
+        .from('curation_decisions')
+        .select('id,artifact_id,from_status,to_status,decided_by_email,decided_at,undoes')
+        .order('id', { ascending: false })
+        .limit(historyLength);
+      if (readError) throw readError;
+      const next = ((data ?? []) as Record<string, unknown>[]).map(decisionFromRow);
+      if (alive.current) {
+        setRows(next);
+        setError(null);
+      }
+    } catch (failure) {
+      if (alive.current) setError(failureMessage('Loading the history', failure));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [client]);
+
+  useEffect(() => {
+    void load();
+  }, [load, refreshKey]);
+
+  const undo = async (decision: DecisionRow) => {
+    if (busy !== null) return;
+    setBusy(decision.id);
+    try {
+      const { error: undoError } = await client
+        .from('curation_decisions')
+        .insert({ undoes: decision.id });
+      if (undoError) throw undoError;
+      onUndone();
+      await load();
+    } catch (failure) {
+      if (alive.current) setError(failureMessage('Undoing', failure));
+    } finally {
+      if (alive.current) setBusy(null);
+    }
+  };
+
+  const undoable = undoableDecisions(rows);
+  const undone = new Set(rows.flatMap((row) => (row.undoes === null ? [] : [row.undoes])));
+  return (
+    <section className="cur-section" aria-labelledby="cur-history-title">
+      <div className="cur-section-head">
+        <h2 id="cur-history-title" className="cur-section-title">
+          Decisions
+        </h2>
+        <span className="cur-section-count">
+          {rows.length === 0 ? 'None yet' : `Latest ${rows.length}, newest first`}
+        </span>
+      </div>
+      {error !== null && (
+        <p className="cur-error" role="alert">
+          {error}
+        </p>
+      )}
+      {rows.length === 0 && !loading ? (
+        <p className="cur-card cur-empty">No decision has been taken yet.</p>
+      ) : (
+        <ol className="cur-card cur-sites" data-testid="cur-history">
+          {rows.map((row) => (
+            <li key={row.id} className="cur-site" data-testid="cur-decision">
+              <div className="cur-site-line">
+                <span className="cur-site-name">
+                  {row.undoes === null ? '' : 'Undo: '}Artifact {row.artifactId.slice(0, 8)}:{' '}
+                  {row.fromStatus} → {row.toStatus}
+                  <br />
+                  <span className="cur-muted">
+                    {row.decidedBy ?? 'Unknown curator'}, {whenText(row.decidedAt)}
+                  </span>
+                </span>
+                {undone.has(row.id) && <span className="cur-chip">Undone</span>}
+                {undoable.has(row.id) && (
+                  <Button
+                    variant="outlined"
+                    className="cur-button cur-button--small"
+                    disabled={busy !== null}
+                    onClick={() => void undo(row)}
+                    aria-label={`Undo ${row.fromStatus} to ${row.toStatus} for artifact ${row.artifactId.slice(0, 8)}`}
+                  >
+                    Undo
+                  </Button>
+                )}
+              </div>
+            </li>
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
