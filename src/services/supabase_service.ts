@@ -1,4 +1,5 @@
 import { errorText } from '../platform/error_text';
+import { rateLimitedError, type RateLimitedError } from './rate_limited';
 import type { PickedFile } from '../platform/image_picker';
 import { backendClient, type BackendClient } from './backend_client';
 import { isBackendRow, type BackendRow } from './backend_row';
@@ -50,6 +51,11 @@ export interface HeritageDataService {
   submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null>;
   uploadImage(file: PickedFile): Promise<string | null>;
   addHeritageSite(name: string, description: string): Promise<BackendRow | null>;
+  /**
+   * Why the last insert that answered null was refused, when the backend asked to wait before
+   * contributing again (HTTP 429); null after any other outcome.
+   */
+  readonly lastRefusal?: RateLimitedError | null;
 }
 
 export interface SupabaseServiceOptions {
@@ -87,6 +93,7 @@ export class SupabaseService implements HeritageDataService {
     return SupabaseService._instance;
   }
 
+  lastRefusal: RateLimitedError | null = null;
   private readonly _log: (line: string) => void;
   private readonly _randomUuid: () => string;
   private readonly _now: () => ClockReading | Date;
@@ -137,6 +144,7 @@ export class SupabaseService implements HeritageDataService {
   async submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null> {
     const imageUrl = args.imageUrl ?? null;
     this._log(`Submitting artifact with image URL: ${imageUrl ?? 'null'}`);
+    this.lastRefusal = null;
     try {
       const submittedAt = localTimestamp(this._now());
       // The keys in this order make the request body.
@@ -170,6 +178,8 @@ export class SupabaseService implements HeritageDataService {
       return inserted;
     } catch (error) {
       this._log(`Error submitting artifact: ${errorText(error)}`);
+      // Too soon after other contributions: kept for the page to say how long to wait.
+      this.lastRefusal = rateLimitedError(error);
       return null;
     }
   }
@@ -200,6 +210,7 @@ export class SupabaseService implements HeritageDataService {
   }
 
   async addHeritageSite(name: string, description: string): Promise<BackendRow | null> {
+    this.lastRefusal = null;
     try {
       const row = {
         [s.name]: name,
@@ -215,6 +226,7 @@ export class SupabaseService implements HeritageDataService {
       return firstRow(data);
     } catch (error) {
       this._log(`Error adding heritage site: ${errorText(error)}`);
+      this.lastRefusal = rateLimitedError(error);
       return null;
     }
   }

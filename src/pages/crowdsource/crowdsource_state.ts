@@ -281,7 +281,10 @@ export class _CrowdsourceState extends PageState {
       });
 
       if (row === null) {
-        this._showSnackBar('Failed to submit artifact', red500);
+        this._showSnackBar(
+          this._supabaseService.lastRefusal?.message ?? 'Failed to submit artifact',
+          red500,
+        );
       } else {
         this._showSnackBar('Artifact submitted successfully!', green500);
         // A page that has been left has no form to clear and no list to refresh.
@@ -346,6 +349,8 @@ export class _CrowdsourceState extends PageState {
       const row = await this._supabaseService.addHeritageSite(name, description);
       await this._loadHeritageSites();
       if (row !== null) this._showSnackBar('Site added!', green500);
+      else if (this._supabaseService.lastRefusal)
+        this._showSnackBar(this._supabaseService.lastRefusal.message, red500);
     } catch (error) {
       this._showSnackBar(`Error: ${errorText(error)}`, red500);
     } finally {
