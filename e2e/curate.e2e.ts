@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { buildApp } from '../scripts/build_app';
 import { addCurator, adminClient } from '../scripts/curators';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import { generousInsertLimits, startLocalBackend, type LocalBackend } from '../server/local-backend/server';
+import {
+  generousInsertLimits,
+  startLocalBackend,
+  type LocalBackend,
+} from '../server/local-backend/server';
 import { selectDestination } from './testing/app';
 
 // Curators change what everyone sees, so these tests run on a seeded stack of their own rather
@@ -20,7 +24,13 @@ let outDir: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, insertLimits: generousInsertLimits, log: () => {} });
+  backend = await startLocalBackend({
+    port: 0,
+    dataDir: null,
+    seed: true,
+    insertLimits: generousInsertLimits,
+    log: () => {},
+  });
   outDir = join(process.cwd(), '.e2e', `dist-curate-${process.pid}`);
   await buildApp(
     {

@@ -9,7 +9,13 @@ import { startStaticServer } from '../scripts/static_server';
 /** One stack for the whole run: seeded in-memory backend, fake model, real proxy, built app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, insertLimits: generousInsertLimits, log: quiet });
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir: null,
+    seed: true,
+    insertLimits: generousInsertLimits,
+    log: quiet,
+  });
   const vlm = await startFakeVlm();
   const proxy = await startPredictionProxy({
     port: 0,

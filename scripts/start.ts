@@ -81,7 +81,11 @@ try {
     { backendProjectUrl: backendUrl, backendAnonKey: anonKey, predictionProxyUrl },
     outDir,
   );
-  const app = await startStaticServer(outDir, { port: appPort, host });
+  const app = await startStaticServer(outDir, {
+    port: appPort,
+    host,
+    servers: [backendUrl, predictionProxyUrl],
+  });
   stops.push(() => app.close());
 
   const { dataDir } = backendOptions;

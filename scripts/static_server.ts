@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serverDefaults } from '../server/shared/defaults.ts';
+import { securityHeaders } from './security_headers.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,14 +43,20 @@ export interface StaticServer {
  */
 export async function startStaticServer(
   root: string,
-  options: { port?: number; host?: string } = {},
+  options: {
+    port?: number;
+    host?: string;
+    /** The backend and prediction proxy the app was built against; default: any on loopback. */
+    servers?: readonly string[];
+  } = {},
 ): Promise<StaticServer> {
   const base = resolve(root);
+  const security = securityHeaders(options.servers);
   const host = options.host ?? serverDefaults.host;
   const server: Server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        res.writeHead(405, { ...security, Allow: 'GET, HEAD' }).end();
         return;
       }
       let pathname: string;
@@ -78,14 +85,16 @@ export async function startStaticServer(
         info = await stat(file).catch(() => null);
       }
       if (!info || !info.isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        res
+          .writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('Not found');
         return;
       }
       const immutable = file.includes(`${sep}assets${sep}`);
       const headers: Record<string, string | number> = {
+        ...security,
         'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
       };
       const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       if (compressible.has(extname(file))) {

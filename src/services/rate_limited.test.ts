@@ -6,6 +6,7 @@ import { RateLimitedError } from './rate_limited';
 import { SupabaseService } from './supabase_service';
 
 let backend: LocalBackend;
+let siteId: string;
 
 beforeAll(async () => {
   backend = await startLocalBackend({
@@ -17,6 +18,16 @@ beforeAll(async () => {
       heritage_sites: { perAddress: 1, overall: 100 },
     },
   });
+  const admin = createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await admin
+    .from('heritage_sites')
+    .insert({ name: 'Kasubi' })
+    .select('id');
+  expect(error).toBeNull();
+  siteId = (data as { id: string }[])[0].id;
 });
 
 afterAll(async () => {
@@ -38,7 +49,7 @@ describe('a contribution refused as too soon', () => {
     const args = (id: string) => ({
       id,
       culturalNarrative: 'A story',
-      heritageSiteId: null,
+      heritageSiteId: siteId,
       imageUrl: null,
       latitude: 0.3,
       longitude: 32.5,
