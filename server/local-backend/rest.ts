@@ -180,6 +180,9 @@ function outputs(table: TableInfo, raw: string | null): Output[] {
       for (const col of table.columns) add(col, col.name);
     } else {
       const col = column(table, item.name);
+      // An output key that a plain object cannot hold as its own (it would set the row's
+      // prototype instead) is refused as a name that does not exist.
+      if (item.alias === '__proto__') column(table, item.alias);
       add(col, item.alias ?? col.name);
     }
   }

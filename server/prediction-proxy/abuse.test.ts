@@ -212,7 +212,13 @@ describe('images the proxy will not decode', () => {
 
   it('takes a PNG at the pixel limit as it is', async () => {
     const { fake, url } = await stack();
-    expect((await postFrom('127.0.0.1', url, await pngClaiming(4096, 4096))).status).toBe(200);
+    // Whole pixels: a header that claims them over too little data does not decode.
+    const atLimit = await sharp({
+      create: { width: 4096, height: 4096, channels: 3, background: { r: 9, g: 99, b: 199 } },
+    })
+      .png()
+      .toBuffer();
+    expect((await postFrom('127.0.0.1', url, atLimit)).status).toBe(200);
     expect(fake.requests).toHaveLength(1);
   });
 

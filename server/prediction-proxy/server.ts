@@ -147,7 +147,27 @@ async function modelImage(
   maxPixels: number,
 ): Promise<{ type: ImageType; bytes: Uint8Array; from: string }> {
   const type = sniff(bytes);
-  if (type !== null) return { type, bytes, from: inspected.format };
+  if (type !== null) {
+    // Sent as they are, once every pixel has decoded: a valid header over junk is refused here
+    // rather than spent on the model. Decoded a row at a time into a small copy, so that the
+    // work costs little memory whatever the image's size.
+    // A warning fails it too: junk in a JPEG's coded data is only a warning to the decoder.
+    try {
+      await sharp(bytes, {
+        failOn: 'warning',
+        limitInputPixels: maxPixels,
+        pages: 1,
+        sequentialRead: true,
+      })
+        .timeout({ seconds: conversionTimeoutSeconds })
+        .resize(64, 64, { fit: 'inside', fastShrinkOnLoad: false })
+        .raw()
+        .toBuffer();
+    } catch {
+      throw unreadable();
+    }
+    return { type, bytes, from: inspected.format };
+  }
   try {
     const png = await sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels, pages: 1 })
       .timeout({ seconds: conversionTimeoutSeconds })
@@ -344,22 +364,63 @@ async function askModel(
 /**
  * Removes a secret from text before it is logged: the secret itself and any stretch of 12 or
  * more of its characters, so that a server echoing the key, whole or cut, never puts it in
- * the log.
+ * the log; and the same inside any encoding of it that can be recognised in a word of the
+ * text: percent-encoding, hexadecimal, base64 (standard or URL-safe, at any alignment) and
+ * JSON's \u escapes, one inside another up to three deep.
  */
 export function makeRedactor(secret: string | undefined): (text: string) => string {
   if (!secret) return (text) => text;
   const window = Math.min(12, secret.length);
   const pieces = new Set<string>();
   for (let at = 0; at + window <= secret.length; at += 1) pieces.add(secret.slice(at, at + window));
+  const holdsPiece = (text: string): boolean => {
+    for (let at = 0; at + window <= text.length; at += 1) {
+      if (pieces.has(text.slice(at, at + window))) return true;
+    }
+    return false;
+  };
+  const holdsSecret = (text: string, depth: number): boolean => {
+    if (text.length < window) return false;
+    if (holdsPiece(text)) return true;
+    if (depth === 0) return false;
+    return decodings(text).some((decoded) => holdsSecret(decoded, depth - 1));
+  };
   const tokens = /[^\s"'`,;:()<>[\]{}]+/g;
-  return (text) =>
-    text.replace(tokens, (token) => {
-      if (token.length < window) return token;
-      for (let at = 0; at + window <= token.length; at += 1) {
-        if (pieces.has(token.slice(at, at + window))) return '[redacted]';
-      }
-      return token;
-    });
+  return (text) => text.replace(tokens, (token) => (holdsSecret(token, 3) ? '[redacted]' : token));
+}
+
+/** What a word of a log line may stand for, in each encoding it could be written in. */
+function decodings(token: string): string[] {
+  const found: string[] = [];
+  if (token.includes('%')) {
+    const decoded = token.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    if (decoded !== token) found.push(decoded);
+  }
+  if (/\\+u[0-9a-f]{4}/i.test(token)) {
+    found.push(
+      token.replace(/\\+u([0-9a-f]{4})/gi, (_, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      ),
+    );
+  }
+  // Hexadecimal, from either parity.
+  for (const run of token.match(/[0-9a-f]{16,}/gi) ?? []) {
+    for (const start of [0, 1]) {
+      const even = run.slice(start, start + ((run.length - start) & ~1));
+      found.push(Buffer.from(even, 'hex').toString('latin1'));
+    }
+  }
+  // Base64 of either alphabet; a word cut out of a longer encoding may start at any of the
+  // four places of a group.
+  for (const run of token.match(/[A-Za-z0-9+/_-]{16,}={0,2}/g) ?? []) {
+    const standard = run.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+    for (let start = 0; start < 4; start += 1) {
+      found.push(Buffer.from(standard.slice(start), 'base64').toString('latin1'));
+    }
+  }
+  return found;
 }
 
 /** How many of something each client address holds, and in all. */
