@@ -18,6 +18,7 @@ import {
   seedFile,
 } from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
+import { lockDataDir } from './data_dir_lock.ts';
 import { Database, type RequestClaims } from './database.ts';
 import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.ts';
 import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
@@ -147,21 +148,32 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let tempRoot: string | null = null;
   let pgDataDir: string | null = null;
   let storageRoot: string;
+  let unlock = async (): Promise<void> => {};
   if (options.dataDir) {
     const dataDir = path.resolve(options.dataDir);
     await mkdir(dataDir, { recursive: true });
+    unlock = await lockDataDir(dataDir);
     pgDataDir = path.join(dataDir, 'pgdata');
     storageRoot = path.join(dataDir, 'storage');
-    jwtSecret = options.jwtSecret ?? (await secretOfDataDir(dataDir));
   } else {
     tempRoot = await mkdtemp(path.join(os.tmpdir(), 'korasa-backend-'));
     storageRoot = path.join(tempRoot, 'storage');
   }
 
-  const key = secretKey(jwtSecret);
-  const keys = await mintKeys(key);
-
-  const db = await Database.open(pgDataDir);
+  let db: Database;
+  let keys: Awaited<ReturnType<typeof mintKeys>>;
+  let key: ReturnType<typeof secretKey>;
+  try {
+    if (options.dataDir)
+      jwtSecret = options.jwtSecret ?? (await secretOfDataDir(path.resolve(options.dataDir)));
+    key = secretKey(jwtSecret);
+    keys = await mintKeys(key);
+    db = await Database.open(pgDataDir);
+  } catch (error) {
+    await unlock();
+    if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
+    throw error;
+  }
   let server: http.Server;
   let storage: Storage;
   let rest: RestContext;
@@ -199,6 +211,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
   } catch (error) {
     await db.close().catch(() => undefined);
+    await unlock();
     if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
     throw error;
   }
@@ -419,6 +432,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           setTimeout(() => server.closeAllConnections(), 2_000).unref();
         });
         await db.close();
+        await unlock();
         if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
       })();
       return closing;

@@ -3,7 +3,6 @@
  * proxy, and the model server's key never reaches the log in any encoding the proxy knows.
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
