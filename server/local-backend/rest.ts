@@ -11,6 +11,7 @@ import { quoteIdentifier } from './bootstrap.ts';
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue.ts';
 import type { Database, RequestClaims } from './database.ts';
 import { readBody } from '../shared/http_body.ts';
+import { refuseManyRows, refuseUngranted, type EarlyRules } from './early_refusals.ts';
 import { isPostgresError, RestError, restErrorFromPostgres } from './rest_errors.ts';
 import {
   parseColumns,
@@ -29,6 +30,8 @@ export interface RestContext {
   bodyLimit: number;
   /** Most bytes one read may answer with. */
   replyLimit: number;
+  /** What is refused before the database is asked; without it, the database refuses it. */
+  early?: EarlyRules;
 }
 
 /**
@@ -99,6 +102,7 @@ export async function handleRest(
       tableHint(ctx.catalogue),
     );
   }
+  if (ctx.early) refuseUngranted(ctx.early, request.role, method, table.name);
   const shape = acceptShape(req.headers.accept);
   switch (method) {
     case 'GET':
@@ -491,6 +495,7 @@ async function insert(
     );
   }
   const columns = insertColumns(table, rows, search.get('columns'));
+  if (ctx.early) refuseManyRows(ctx.early, request.role, table.name, rows.length);
   const target = qualified(table);
   const rowType = `null::${target}`;
 

@@ -19,6 +19,7 @@ import {
 } from './bootstrap.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { lockDataDir } from './data_dir_lock.ts';
+import { loadEarlyRules } from './early_refusals.ts';
 import { Database, type RequestClaims } from './database.ts';
 import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.ts';
 import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
@@ -193,7 +194,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (options.insertLimits) await storeInsertLimits(db, options.insertLimits);
     storage = new Storage(db, storageRoot);
     await storage.prepare();
-    rest = { db, catalogue, rowLimit, bodyLimit: restBodyLimit, replyLimit };
+    rest = {
+      db,
+      catalogue,
+      rowLimit,
+      bodyLimit: restBodyLimit,
+      replyLimit,
+      early: await loadEarlyRules(db),
+    };
     authContext = {
       db,
       key,
