@@ -20,6 +20,7 @@ import {
 import { loadCatalogue } from './catalogue.ts';
 import { lockDataDir } from './data_dir_lock.ts';
 import { loadEarlyRules } from './early_refusals.ts';
+import { BodySlots, SlotsTaken, type BodySlotLimits } from './body_slots.ts';
 import { Database, type RequestClaims } from './database.ts';
 import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.ts';
 import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
@@ -47,6 +48,8 @@ export interface LocalBackendOptions {
    * a table not named keeps what is stored. Tests and benches that grow data raise them.
    */
   insertLimits?: Readonly<Record<string, InsertLimit>>;
+  /** How many request bodies are read at once; default defaultBodySlots. */
+  bodySlots?: BodySlotLimits;
 }
 
 export interface InsertLimit {
@@ -144,6 +147,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const originAllowed = makeOriginCheck(options.allowedOrigins);
   const hostAllowed = makeHostCheck(host);
   const replyLimit = options.replyLimit ?? serverDefaults.backendReplyLimit;
+  const bodySlots = new BodySlots(options.bodySlots);
 
   let jwtSecret = options.jwtSecret ?? randomJwtSecret();
   let tempRoot: string | null = null;
@@ -314,8 +318,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       state.role = auth.request.role;
       const request: RequestClaims = { ...auth.request, headers: requestHeaders(req) };
-      if (api === 'rest') await serveRest(req, res, rawPath, search, request, cors);
-      else await serveStorage(req, res, rawPath, request, cors);
+      // A body is read only in one of the few slots for bodies (see BodySlots).
+      let release = (): void => {};
+      if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
+        const gone = new AbortController();
+        res.on('close', () => gone.abort());
+        release = await bodySlots.take(req.socket.remoteAddress ?? 'unknown', gone.signal);
+        res.on('close', release);
+        if (res.destroyed) release();
+      }
+      try {
+        if (api === 'rest') await serveRest(req, res, rawPath, search, request, cors);
+        else await serveStorage(req, res, rawPath, request, cors);
+      } finally {
+        release();
+      }
     } catch (error) {
       if (error instanceof RestError) {
         sendJson(res, error.status, error.toBody(), cors);
@@ -345,6 +362,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
               ? { code: 'PGRST408', message: error.message, details: null, hint: null }
               : { statusCode: '408', error: 'Request timeout', message: error.message };
         sendJson(res, 408, body, { ...cors, Connection: 'close' });
+      } else if (error instanceof SlotsTaken) {
+        if (!res.destroyed) {
+          const body =
+            api === 'rest'
+              ? { code: 'PGRST503', message: error.message, details: null, hint: null }
+              : { statusCode: '503', error: 'Service unavailable', message: error.message };
+          sendJson(res, 503, body, { ...cors, 'Retry-After': '1', Connection: 'close' });
+        }
       } else if (res.destroyed) {
         // The client went away while its body was being read: nobody is left to answer.
       } else {
