@@ -11,7 +11,13 @@ export interface BenchServers {
 /** A seeded in-memory backend and a proxy with no model, on free loopback ports, kept quiet. */
 export async function startBenchServers(): Promise<BenchServers> {
   const quiet = (): void => {};
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: true, insertLimits: generousInsertLimits, log: quiet });
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir: null,
+    seed: true,
+    insertLimits: generousInsertLimits,
+    log: quiet,
+  });
   try {
     const proxy = await startPredictionProxy({ port: 0, log: quiet });
     return {
