@@ -320,3 +320,57 @@ for (const size of [
     await context.close();
   });
 }
+
+test('a rejection is undone from the decisions, and the artifact waits for review again', async ({
+  browser,
+}) => {
+  const { context, page } = await openCuration(browser);
+  await signIn(page);
+  const [oldest] = await pendingOldestFirst();
+  await card(page, oldest).getByRole('button', { name: 'Reject' }).click();
+  await expect(card(page, oldest).getByRole('status')).toHaveText('Rejected');
+  expect(await statusOf(oldest)).toBe('rejected');
+
+  const decision = page
+    .getByTestId('cur-decision')
+    .filter({ hasText: `Artifact ${oldest.slice(0, 8)}: pending → rejected` });
+  await expect(decision).toContainText(CURATOR.email);
+  await decision.getByRole('button', { name: /^Undo/ }).click();
+  await expect.poll(() => statusOf(oldest), { timeout: 10_000 }).toBe('pending');
+  await expect(decision).toContainText('Undone');
+  await expect(
+    page
+      .getByTestId('cur-decision')
+      .filter({ hasText: `Undo: Artifact ${oldest.slice(0, 8)}: rejected → pending` }),
+  ).toBeVisible();
+  await expect(card(page, oldest)).toBeVisible();
+  await context.close();
+});
+
+test('many sites are hidden at once by a part of their names, after a confirmation', async ({
+  browser,
+}) => {
+  const names = ['Casino spam one', 'Casino spam two', 'Casino spam three'];
+  const { error } = await service()
+    .from('heritage_sites')
+    .insert(names.map((name) => ({ name })));
+  expect(error).toBeNull();
+  const { context, page } = await openCuration(browser);
+  await signIn(page);
+  await page.getByLabel('Name contains').fill('casino SPAM');
+  const matches = page.getByTestId('cur-bulk-matches').getByRole('checkbox');
+  await expect(matches).toHaveCount(3);
+  await page.getByTestId('cur-bulk-matches').getByText('Casino spam three').click();
+  await page.getByRole('button', { name: 'Hide 2 chosen sites…' }).click();
+  await page.getByRole('button', { name: 'Hide 2 sites now' }).click();
+  await expect(page.getByText('Hid 2 sites.')).toBeVisible();
+
+  const response = await fetch(`${backend.url}/rest/v1/heritage_sites?select=name`, {
+    headers: { apikey: backend.anonKey },
+  });
+  const shown = ((await response.json()) as { name: string }[]).map((row) => row.name);
+  expect(shown).toContain('Casino spam three');
+  expect(shown).not.toContain('Casino spam one');
+  expect(shown).not.toContain('Casino spam two');
+  await context.close();
+});
