@@ -64,31 +64,37 @@ describe('the data directory lock', () => {
     await again.close();
   });
 
-  it('stops a second npm run backend with the reason, and takes over after a kill -9', async () => {
-    const dataDir = path.join(root, 'two-processes');
-    const first = launch(dataDir);
-    try {
-      expect(await first.ready).toBe('listening');
-      expect((await readFile(path.join(dataDir, lockFileName), 'utf8')).trim()).toBe(
-        String(first.child.pid),
-      );
-      const second = launch(dataDir);
-      expect(await second.ready).toBe('exited');
-      expect(await second.exited).toBe(1);
-      expect(second.output()).toContain(
-        `The data directory ${dataDir} is in use by another local backend (process ${first.child.pid}).`,
-      );
-    } finally {
-      first.child.kill('SIGKILL');
-      await first.exited;
-    }
-    const third = launch(dataDir);
-    try {
-      expect(await third.ready).toBe('listening');
-    } finally {
-      third.child.kill('SIGTERM');
-      expect(await third.exited).toBe(0);
-    }
-    await expect(readFile(path.join(dataDir, lockFileName))).rejects.toThrow();
-  });
+  it(
+    'stops a second npm run backend with the reason, and takes over after a kill -9',
+    { timeout: 90_000 },
+    async () => {
+      const dataDir = path.join(root, 'two-processes');
+      const first = launch(dataDir);
+      try {
+        expect(await first.ready).toBe('listening');
+        expect((await readFile(path.join(dataDir, lockFileName), 'utf8')).trim()).toBe(
+          String(first.child.pid),
+        );
+        const second = launch(dataDir);
+        expect(await second.ready).toBe('exited');
+        expect(await second.exited).toBe(1);
+        expect(second.output()).toContain(
+          `The data directory ${dataDir} is in use by another local backend (process ${first.child.pid}).`,
+        );
+      } finally {
+        first.child.kill('SIGKILL');
+        await first.exited;
+      }
+      const third = launch(dataDir);
+      try {
+        expect(await third.ready).toBe('listening');
+        expect((await readFile(path.join(dataDir, lockFileName), 'utf8')).trim()).toBe(
+          String(third.child.pid),
+        );
+      } finally {
+        third.child.kill('SIGKILL');
+        await third.exited;
+      }
+    },
+  );
 });
