@@ -1,9 +1,10 @@
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
-import { memo, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { afterNextPaint } from '../../platform/after_paint';
+import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { Icon } from '../../platform/icon';
 import { useOnePerFrame } from '../../platform/one_per_frame';
@@ -68,9 +69,16 @@ function _buildLoadingState() {
 }
 
 function _buildErrorState(state: _BidashboardState) {
+  return <ErrorPanel state={state} />;
+}
+
+/** The error panel, brought into view when it appears: on a phone it lies below the fold. */
+function ErrorPanel({ state }: { state: _BidashboardState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useBringIntoView(ref, true);
   return (
     <div className="bi-panel-center">
-      <div role="alert" className="bi-state-panel bi-error-panel">
+      <div ref={ref} role="alert" className="bi-state-panel bi-error-panel">
         <Icon svg={errorOutlineSvg} size={48} />
         <h2 className="bi-error-title">Error loading dashboard</h2>
         <p className="bi-wrap bi-error-message">{state._errorMessage}</p>
