@@ -17,6 +17,8 @@ import {
   type CuratedSite,
   type PendingArtifact,
 } from './curate_state';
+import { CurateSections } from './curate_sections';
+import { HideSiteDialog } from './hide_site_dialog';
 import './curate.css';
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
@@ -269,7 +271,15 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
   );
 }
 
-function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
+function SiteRow({
+  state,
+  site,
+  onHide,
+}: {
+  state: _CurateState;
+  site: CuratedSite;
+  onHide: (site: CuratedSite) => void;
+}) {
   const busy = state._busy.has(site.id);
   const error = state._actionError?.id === site.id ? state._actionError.message : null;
   return (
@@ -281,7 +291,7 @@ function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
           variant="outlined"
           className="cur-button cur-button--small"
           disabled={busy}
-          onClick={() => void state._setSiteHidden(site.id, !site.hidden)}
+          onClick={() => (site.hidden ? void state._setSiteHidden(site.id, false) : onHide(site))}
           aria-label={`${site.hidden ? 'Show' : 'Hide'} ${site.name}`}
         >
           <Icon svg={site.hidden ? visibilitySvg : visibilityOffSvg} size={18} />
@@ -297,7 +307,7 @@ function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
   );
 }
 
-function _buildSites(state: _CurateState) {
+function _buildSites(state: _CurateState, onHide: (site: CuratedSite) => void) {
   const hiddenCount = state._sites.filter((site) => site.hidden).length;
   return (
     <section className="cur-section" aria-labelledby="cur-sites-title">
@@ -308,7 +318,7 @@ function _buildSites(state: _CurateState) {
       />
       <ul className="cur-card cur-sites">
         {state._sites.map((site) => (
-          <SiteRow key={site.id} state={state} site={site} />
+          <SiteRow key={site.id} state={state} site={site} onHide={onHide} />
         ))}
       </ul>
     </section>
@@ -323,6 +333,7 @@ export function Curate({
   backendProjectUrl: string;
 }) {
   const state = usePageState(() => new _CurateState(deps));
+  const [confirmingHide, setConfirmingHide] = useState<CuratedSite | null>(null);
   if (state._isCheckingSession) {
     return (
       <main className="cur-page">
@@ -375,12 +386,23 @@ export function Curate({
             <CircularProgress label="Loading the queue" />
           </div>
         ) : (
-          <div className="cur-columns">
-            {_buildQueue(state, backendProjectUrl)}
-            {_buildSites(state)}
-          </div>
+          <CurateSections
+            queue={_buildQueue(state, backendProjectUrl)}
+            sites={_buildSites(state, setConfirmingHide)}
+          />
         )}
       </div>
+      {confirmingHide !== null && (
+        <HideSiteDialog
+          client={deps.client}
+          site={confirmingHide}
+          onCancel={() => setConfirmingHide(null)}
+          onConfirm={() => {
+            setConfirmingHide(null);
+            void state._setSiteHidden(confirmingHide.id, true);
+          }}
+        />
+      )}
     </main>
   );
 }
