@@ -15,7 +15,7 @@ export function isConnectionFailure(error: unknown): boolean {
 
 /** The cause of a connection failure, in words for the person holding the device. */
 export const connectionFailureText =
-  'the app could not reach the internet. Check that the device is online, then press Retry.';
+  'the app could not reach its server. Check that the device is online, then press Retry.';
 
 /** The text form of a failure, with a failed connection said in plain words. */
 export function plainFailureText(error: unknown): string {
