@@ -220,7 +220,8 @@ for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as DestinationL
   }) => {
     await openApp(page, zoomed);
     await selectDestination(page, label);
-    if (label === 'Insights') await expect(page.locator('.bi-content')).toBeVisible();
+    // The whole content, down to the last insight card, which comes in last.
+    if (label === 'Insights') await expect(page.locator('.bi-insight-card')).toHaveCount(4);
     if (label === 'Graph') await expect(page.getByTestId('kg-viewport')).toBeVisible();
     const headings = page.locator('h1, h2, h3');
     await expect(headings.first()).toBeVisible();
