@@ -201,6 +201,17 @@ test('on a phone a tapped node brings its details into view, and clearing it the
   await node.click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => inView(page.getByTestId('kg-graph-card'))).toBe(1);
+
+  // By keyboard the focus stays on the node while the details come into view, so the same
+  // key clears the selection from there, and the graph comes back.
+  await node.focus();
+  await page.keyboard.press('Enter');
+  await expect(card).toBeVisible();
+  await expect.poll(() => inView(card)).toBe(1);
+  await expect.poll(() => inView(page.getByTestId('kg-graph-card'))).toBeLessThan(1);
+  await page.keyboard.press('Enter');
+  await expect(card).toHaveCount(0);
+  await expect.poll(() => inView(page.getByTestId('kg-graph-card'))).toBe(1);
 });
 
 test('on a wide screen a tapped node leaves the page where it is', async ({ page }) => {
