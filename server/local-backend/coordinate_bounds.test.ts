@@ -66,7 +66,10 @@ const artifact = (latitude: unknown, longitude: unknown, story: string) => ({
 });
 
 async function storedWith(story: string): Promise<number> {
-  const { data, error } = await admin.from('artifacts').select('id').eq('cultural_narrative', story);
+  const { data, error } = await admin
+    .from('artifacts')
+    .select('id')
+    .eq('cultural_narrative', story);
   expect(error).toBeNull();
   return data!.length;
 }

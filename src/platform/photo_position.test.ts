@@ -10,7 +10,10 @@ async function jpegWith(gps: Gps, original?: string): Promise<Uint8Array> {
     create: { width: 16, height: 12, channels: 3, background: { r: 120, g: 90, b: 40 } },
   })
     .jpeg()
-    .withExif({ IFD3: gps, ...(original === undefined ? {} : { IFD2: { DateTimeOriginal: original } }) })
+    .withExif({
+      IFD3: gps,
+      ...(original === undefined ? {} : { IFD2: { DateTimeOriginal: original } }),
+    })
     .toBuffer();
   return new Uint8Array(bytes);
 }

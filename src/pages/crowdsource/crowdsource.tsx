@@ -315,7 +315,9 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
 export function createCrowdsourceState(): _CrowdsourceState {
   return new _CrowdsourceState({
     // Collect reads the picked photo's own position, before the picker re-encodes it.
-    imagePicker: { pickImage: (options) => imagePicker.pickImage({ ...options, readPosition: true }) },
+    imagePicker: {
+      pickImage: (options) => imagePicker.pickImage({ ...options, readPosition: true }),
+    },
     messenger,
     buildAddSiteDialog: (dialog) => <AddSiteDialogContent dialog={dialog} />,
   });

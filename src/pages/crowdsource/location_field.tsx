@@ -22,11 +22,7 @@ export function LocationField({ locator }: { locator: CoordinatesLocator }) {
               <CircularProgress size={18} strokeWidth={2} label="Finding your position" />
               <span>Finding your position…</span>
             </span>
-            <Button
-              variant="text"
-              className="k-cs-locate-button"
-              onClick={() => locator._cancel()}
-            >
+            <Button variant="text" className="k-cs-locate-button" onClick={() => locator._cancel()}>
               Cancel
             </Button>
           </>
