@@ -1,3 +1,5 @@
+// The declaration travels with this module, so every project that compiles it sees it.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./exifr_lite.d.ts" />
 
 /** Where a photo says it was taken, and when, as its own metadata records it. */
