@@ -7,6 +7,11 @@ import { rm } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCurator } from '../../scripts/curators.ts';
+import { _BidashboardState } from '../../src/pages/bidashboard/bidashboard_state.ts';
+import { _CurateState } from '../../src/pages/curate/curate_state.ts';
+import { _KnowledgegraphState } from '../../src/pages/knowledgegraph/knowledgegraph_state.ts';
+import type { AnimationTicker } from '../../src/platform/animation.ts';
+import { mountPageState, type PageState } from '../../src/platform/page_state.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
 import { makeClient } from './testing/client.ts';
 import { dataDirWithOldRows } from './testing/old_rows.ts';
@@ -123,6 +128,55 @@ describe('coordinates of a new artifact', () => {
     expect(status).toBe(400);
     expect(error?.code).toBe('23514');
     expect(await storedWith('refused: endless time')).toBe(0);
+  });
+});
+
+/** Mounts a page's state, waits until `done` holds, and unmounts it. */
+async function settle<T extends PageState>(state: T, done: (state: T) => boolean): Promise<T> {
+  const unmount = mountPageState(state);
+  await expect.poll(() => done(state), { timeout: 20_000 }).toBe(true);
+  unmount();
+  return state;
+}
+
+const stillTicker: AnimationTicker = { now: () => 0, requestFrame: () => 0, cancelFrame: () => {} };
+
+describe('the readers of rows stored before the bounds', () => {
+  it('the dashboard loads, leaving the row without a readable time out of its dates', async () => {
+    const state = await settle(new _BidashboardState(anon, stillTicker), (s) => !s._isLoading);
+    expect(state._errorMessage).toBe('');
+    expect(state._hasError).toBe(false);
+    const { data } = await anon.from('artifacts').select('id');
+    expect(state._dashboardData.totalArtifacts).toBe(data!.length);
+    expect(state._undatedArtifacts).toBe(1);
+  });
+
+  it('the graph loads with a node for every one of them', async () => {
+    const state = await settle(new _KnowledgegraphState(anon, () => 0), (s) => !s._isLoading);
+    expect(state._hasError).toBe(false);
+    for (const id of Object.values(old)) {
+      expect(state._nodes.some((node) => node.id === id)).toBe(true);
+    }
+  });
+
+  it('the curators’ queue loads every one of them, marked', async () => {
+    const client = makeClient(backend.url, backend.anonKey);
+    await client.auth.signInWithPassword(curator);
+    const state = await settle(
+      new _CurateState({ client }),
+      (s) => !s._isCheckingSession && !s._isLoading && s._queue.length > 0,
+    );
+    expect(state._loadError).toBeNull();
+    const notes = new Map(state._queue.map((item) => [item.id, item.notes]));
+    expect(notes.get(old.notANumber)).toEqual([
+      'The latitude "NaN" is not a number from -90 to 90.',
+    ]);
+    expect(notes.get(old.infinite)).toEqual([
+      'The longitude "-Infinity" is not a number from -180 to 180.',
+    ]);
+    expect(notes.get(old.neverSubmitted)).toEqual([
+      'The submission time "infinity" cannot be read.',
+    ]);
   });
 });
 
