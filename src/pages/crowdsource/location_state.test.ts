@@ -297,4 +297,3 @@ describe('coordinates off the globe', () => {
     expect(colors).toEqual([orange500, orange500, orange500]);
   });
 });
-});
