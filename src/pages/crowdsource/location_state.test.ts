@@ -55,7 +55,9 @@ function harness(picked: PickedFile | null = null) {
   const colors: number[] = [];
   const submitted: SubmitArtifactArgs[] = [];
   const service: HeritageDataService = {
-    getHeritageSites: async () => [{ id: 's1', name: 'Kasubi Tombs', description: null }],
+    getHeritageSites: async () => [
+      { id: 's1', name: 'Kasubi Tombs', description: null, artifacts: 0 },
+    ],
     submitArtifact: async (args) => {
       submitted.push(args);
       return { id: args.id };
