@@ -7,7 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import sharp from 'sharp';
-import { anonKey, appUrl, backendUrl, fetchRows } from './testing/app';
+import { appUrl, fetchRows } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 
@@ -167,18 +167,14 @@ test('while it looks for the position the control says so and can be cancelled',
   await page.context().close();
 });
 
-/** Adds a site through the backend, as another contributor would. */
-async function createSite(name: string): Promise<void> {
-  const response = await fetch(`${backendUrl()}/rest/v1/heritage_sites`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey(),
-      Authorization: `Bearer ${anonKey()}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ name, description: null }),
-  });
-  if (!response.ok) throw new Error(`adding a site: ${response.status}`);
+/**
+ * Chooses the first seeded site. These tests add no site of their own: every site is one more
+ * count request for each later page that loads the site list.
+ */
+async function chooseSite(page: Page): Promise<void> {
+  const select = page.locator('select.k-cs-select');
+  await expect(select.locator('option').nth(1)).toBeAttached();
+  await select.selectOption({ index: 1 });
 }
 
 /** "YYYY:MM:DD" and "h/1 m/1 s/1" of a UTC time, as a camera's GPS clock writes them. */
@@ -215,8 +211,6 @@ test('a photo that carries its position offers it, and the uploaded photo carrie
 }) => {
   const picked = await photoWithPosition();
   expect((await sharp(picked).metadata()).exif).toBeDefined();
-  const siteName = `Namugongo ${randomUUID().slice(0, 8)}`;
-  await createSite(siteName);
   const story = `Bark cloth beaten at dawn ${randomUUID().slice(0, 8)}`;
   const page = await openCollect(browser, {});
 
@@ -236,7 +230,7 @@ test('a photo that carries its position offers it, and the uploaded photo carrie
   await expect(offer).toHaveCount(0);
   expect((await geoRecord(page)).calls).toEqual([]);
 
-  await page.locator('select.k-cs-select').selectOption({ label: siteName });
+  await chooseSite(page);
   await page.getByLabel('Cultural story *').fill(story);
   await page.locator('button.k-cs-submit').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Artifact submitted successfully!', {
@@ -279,15 +273,13 @@ test.describe('a coordinate off the globe is named before anything is sent', () 
     { lat: '999', lon: '-999', message: 'Latitude must be between -90 and 90' },
   ]) {
     test(`${lat}, ${lon}: "${message}"`, async ({ browser }) => {
-      const siteName = `Bigo ${randomUUID().slice(0, 8)}`;
-      await createSite(siteName);
       const story = `Off the globe ${randomUUID().slice(0, 8)}`;
       const page = await openCollect(browser, {});
       const requests: string[] = [];
       page.on('request', (request) => {
         if (request.method() === 'POST') requests.push(request.url());
       });
-      await page.locator('select.k-cs-select').selectOption({ label: siteName });
+      await chooseSite(page);
       await page.getByLabel('Cultural story *').fill(story);
       await latitude(page).fill(lat);
       await longitude(page).fill(lon);
