@@ -79,6 +79,30 @@ const card = (page: Page, id: string) =>
 const coordinates = (page: Page, id: string) =>
   card(page, id).locator('.cur-detail', { hasText: 'COORDINATES' }).locator('dd');
 
+test('Insights and Graph load with the old rows; Insights says what its dates leave out', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/?destination=insights`);
+  await expect(page.locator('.bi-page[aria-busy=false] .bi-content')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId('bi-undated')).toHaveText(
+    '1 contribution with a submission time that cannot be read is left out of the trend and the monthly chart.',
+  );
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+
+  await page.goto(`${app.url}/?destination=graph`);
+  // One node for the site and one for each of the six artifacts.
+  await expect(page.getByTestId('kg-node')).toHaveCount(7, { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await context.close();
+});
+
 test('the queue loads with old rows whose values cannot be used, and a curator rejects them', async ({
   browser,
 }) => {

@@ -68,6 +68,12 @@ export function browserLocation(
           reject(new LocationError('unsupported', 'No position service'));
           return;
         }
+        // A page served without HTTPS (other than from this machine) is refused by the browser
+        // as if the user had denied it; saying so would send the user to the wrong setting.
+        if (typeof isSecureContext === 'boolean' && !isSecureContext) {
+          reject(new LocationError('unsupported', 'Not a secure origin'));
+          return;
+        }
         try {
           geolocation.getCurrentPosition(
             (position) =>

@@ -37,7 +37,7 @@ export function LocationField({ locator }: { locator: CoordinatesLocator }) {
           </Button>
         )}
         {source !== null && !locator._isLocating && (
-          <span className="k-cs-locate-source" data-testid="location-source">
+          <span className="k-cs-locate-source" data-testid="location-source" aria-live="polite">
             {source}
           </span>
         )}

@@ -73,7 +73,7 @@ export function locationFailureText(kind: LocationFailure): string {
     case 'timeout':
       return `No position within ${limitSeconds(timeLimits.positionFixMs)} seconds. Try again in the open, or type the coordinates.`;
     case 'unsupported':
-      return 'This browser cannot give a position. Type the coordinates.';
+      return 'This browser cannot give a position to this app. Type the coordinates.';
   }
 }
 
