@@ -108,7 +108,7 @@ test('"Use my location" asks nothing before the tap, then fills both fields and 
 });
 
 test.describe('a position the device does not give keeps the fields as they were', () => {
-  for (const { name, options, mode, failure, text } of [
+  for (const { name, options, mode, failure, text, unavailable } of [
     {
       name: 'denied',
       options: {},
@@ -123,9 +123,22 @@ test.describe('a position the device does not give keeps the fields as they were
       failure: 'timeout',
       text: 'No position within 60 seconds. Try again in the open, or type the coordinates.',
     },
+    {
+      name: 'unavailable',
+      options: { permissions: ['geolocation'] },
+      mode: 'pass' as const,
+      failure: 'unavailable',
+      text: 'This device could not find its position. Try again in the open, or type the coordinates.',
+      // Chromium's own emulation of a device that has no position to give.
+      unavailable: true,
+    },
   ]) {
     test(`${name}: its own message, and the typed coordinates stay`, async ({ browser }) => {
       const page = await openCollect(browser, options, mode);
+      if (unavailable) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setGeolocationOverride', {});
+      }
       await latitude(page).fill('0.45');
       await longitude(page).fill('33.2');
       await page.getByRole('button', { name: 'Use my location' }).click();
