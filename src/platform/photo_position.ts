@@ -1,6 +1,7 @@
 // The declaration travels with this module, so every project that compiles it sees it.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./exifr_lite.d.ts" />
+import { timeLimits } from './time_limits';
 
 /** Where a photo says it was taken, and when, as its own metadata records it. */
 export interface PhotoPosition {
@@ -46,7 +47,20 @@ export function usablePosition(latitude: unknown, longitude: unknown): boolean {
  * none, when its format has no metadata the reader knows, or when the metadata cannot be read:
  * a photo without a position is an ordinary photo.
  */
-export async function readPhotoPosition(photo: Blob | Uint8Array): Promise<PhotoPosition | null> {
+export function readPhotoPosition(
+  photo: Blob | Uint8Array,
+  limitMs: number = timeLimits.photoPositionMs,
+): Promise<PhotoPosition | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), limitMs);
+    void readPosition(photo).then((position) => {
+      clearTimeout(timer);
+      resolve(position);
+    });
+  });
+}
+
+async function readPosition(photo: Blob | Uint8Array): Promise<PhotoPosition | null> {
   let tags: GpsTags | undefined;
   try {
     // The lite build reads JPEG and HEIC metadata (TIFF, EXIF and GPS blocks) and nothing more;

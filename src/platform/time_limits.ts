@@ -43,6 +43,12 @@ export const timeLimits = {
    * few tens of metres, and the accuracy shown says how good it is.
    */
   positionMaxAgeMs: 120_000,
+  /**
+   * Reading a picked photo's position: the metadata reader's code (some 15 KB) on its first use,
+   * then a few kilobytes of the file. Past this the photo is taken without an offer of its
+   * position rather than the pick waiting on a stalled connection.
+   */
+  photoPositionMs: 10_000,
 } as const;
 
 /** The time limit of a photo upload of `bytes` bytes. */
