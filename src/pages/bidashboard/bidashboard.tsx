@@ -152,6 +152,14 @@ interface DashboardBodyProps {
   dailySubmissions: readonly DayCount[];
   monthlySubmissions: readonly MonthCount[];
   topContributors: readonly ContributorCount[];
+  undatedArtifacts: number;
+}
+
+/** How many artifacts the two date series leave out, when any: their time cannot be read. */
+export function undatedText(count: number): string {
+  return count === 1
+    ? '1 contribution with a submission time that cannot be read is left out of the trend and the monthly chart.'
+    : `${count} contributions with submission times that cannot be read are left out of the trend and the monthly chart.`;
 }
 
 /**
@@ -168,6 +176,11 @@ const DashboardBody = memo(function DashboardBody({
     <>
       {_buildHeader()}
       {_buildStatsGrid(state, isNarrow)}
+      {!state._isLoading && !state._hasError && state._undatedArtifacts > 0 && (
+        <p className="bi-left-out" role="status" data-testid="bi-undated">
+          {undatedText(state._undatedArtifacts)}
+        </p>
+      )}
       {state._isLoading
         ? _buildLoadingState()
         : state._hasError
@@ -230,6 +243,7 @@ export default function Bidashboard() {
               dailySubmissions={state._dailySubmissions}
               monthlySubmissions={state._monthlySubmissions}
               topContributors={state._topContributors}
+              undatedArtifacts={state._undatedArtifacts}
             />
           </div>
         </div>

@@ -19,6 +19,8 @@ import {
 } from './curate_state';
 import { CurateSections } from './curate_sections';
 import { HideSiteDialog } from './hide_site_dialog';
+import { Coordinates } from './coordinates_link';
+import { UnusableNotes } from './unusable_notes';
 import './curate.css';
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
@@ -27,11 +29,6 @@ const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeS
 export function submittedText(value: string): string {
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? value : dateFormat.format(date);
-}
-
-function coordinatesText(latitude: number | null, longitude: number | null): string {
-  if (latitude === null || longitude === null) return 'Not given';
-  return `${latitude}, ${longitude}`;
 }
 
 function _buildMasthead(children?: React.ReactNode) {
@@ -124,7 +121,7 @@ function SignInForm({ state }: { state: _CurateState }) {
   );
 }
 
-function Detail({ label, value }: { label: string; value: string }) {
+function Detail({ label, value }: { label: string; value: React.ReactNode }) {
   return (
     <div className="cur-detail">
       <dt>{label}</dt>
@@ -175,9 +172,19 @@ function ArtifactCard({
           <Detail label="TRADITIONAL USE" value={item.traditionalUse ?? 'Not given'} />
           <Detail label="SITE" value={siteName} />
           <Detail label="CONTRIBUTOR" value={item.userName ?? 'Anonymous'} />
-          <Detail label="COORDINATES" value={coordinatesText(item.latitude, item.longitude)} />
+          <Detail
+            label="COORDINATES"
+            value={
+              <Coordinates
+                latitude={item.latitude}
+                longitude={item.longitude}
+                unusable={item.positionUnusable}
+              />
+            }
+          />
           <Detail label="SUBMITTED" value={submittedText(item.submittedAt)} />
         </dl>
+        <UnusableNotes notes={item.notes} />
         {error !== null && (
           <p className="cur-error" role="alert">
             {error}
@@ -230,6 +237,11 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
         title="Waiting for review"
         count={state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
       />
+      {state._queueLeftOut > 0 && (
+        <p className="cur-card cur-muted" role="status">
+          {`${state._queueLeftOut} stored ${state._queueLeftOut === 1 ? 'row' : 'rows'} without a usable id left out of this page.`}
+        </p>
+      )}
       {state._queue.length === 0 && !state._isLoading ? (
         <p className="cur-card cur-empty">Nothing is waiting for review.</p>
       ) : (
