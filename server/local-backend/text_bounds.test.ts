@@ -134,4 +134,25 @@ describe('bounded texts', () => {
     const sites = await anon.from('heritage_sites').select('description').eq('id', oldSiteId);
     expect(sites.data).toEqual([{ description: 'd'.repeat(4_500) }]);
   });
+
+  it('lets a row stored before the bounds be decided on, and refuses a change past them', async () => {
+    const admin = makeClient(backend.url, backend.serviceRoleKey);
+    const decided = await admin
+      .from('artifacts')
+      .update({ status: 'rejected' })
+      .eq('heritage_site_id', oldSiteId)
+      .select('status');
+    expect(decided.error).toBeNull();
+    expect(decided.data).toEqual([{ status: 'rejected' }]);
+    const renamed = await admin
+      .from('heritage_sites')
+      .update({ description: 'Kept short now' })
+      .eq('id', oldSiteId);
+    expect(renamed.error).toBeNull();
+    const lengthened = await admin
+      .from('heritage_sites')
+      .update({ name: 'n'.repeat(121) })
+      .eq('id', oldSiteId);
+    expect(lengthened.error?.code).toBe('23514');
+  });
 });
