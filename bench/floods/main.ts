@@ -91,16 +91,18 @@ function timed(
   url: string,
   headers: Record<string, string | number>,
   body: Buffer,
-): Promise<{ ms: number; ok: boolean }> {
+): Promise<{ ms: number; ok: boolean; status: number }> {
   const started = performance.now();
   return new Promise((done) => {
-    const finish = (ok: boolean) => done({ ms: performance.now() - started, ok });
+    let status = 0;
+    const finish = (ok: boolean) => done({ ms: performance.now() - started, ok, status });
     const req = http.request(
       url,
       { method: 'POST', localAddress: '127.0.0.1', agent: false, headers },
       (res) => {
+        status = res.statusCode ?? 0;
         res.resume();
-        res.on('end', () => finish((res.statusCode ?? 0) === 200));
+        res.on('end', () => finish(status === 200));
         res.on('error', () => finish(false));
       },
     );
@@ -135,10 +137,17 @@ interface Figures {
   identify: number[];
   upload: number[];
   failures: number;
+  /** The statuses of failed requests, by part. */
+  failed: { identify: number[]; upload: number[] };
 }
 
 async function measure(servers: Servers): Promise<Figures> {
-  const figures: Figures = { identify: [], upload: [], failures: 0 };
+  const figures: Figures = {
+    identify: [],
+    upload: [],
+    failures: 0,
+    failed: { identify: [], upload: [] },
+  };
   const upload = Buffer.alloc(100_000, 0x5a);
   upload.set([0xff, 0xd8, 0xff, 0xe0]);
   for (let i = 0; i < tries; i += 1) {
@@ -149,7 +158,10 @@ async function measure(servers: Servers): Promise<Figures> {
       bytes,
     );
     figures.identify.push(asked.ms);
-    if (!asked.ok) figures.failures += 1;
+    if (!asked.ok) {
+      figures.failures += 1;
+      figures.failed.identify.push(asked.status);
+    }
     const key = `plant_images/${crypto.randomUUID()}.jpg`;
     const stored = await timed(
       `${servers.backendUrl}/storage/v1/object/heritage-images/${key}`,
@@ -157,7 +169,10 @@ async function measure(servers: Servers): Promise<Figures> {
       upload,
     );
     figures.upload.push(stored.ms);
-    if (!stored.ok) figures.failures += 1;
+    if (!stored.ok) {
+      figures.failures += 1;
+      figures.failed.upload.push(stored.status);
+    }
   }
   return figures;
 }
@@ -208,8 +223,12 @@ try {
     const memoryOk = peak - quietRss <= memoryGoalBytes;
     if (during.failures > 0) missed += 1;
     if (!memoryOk) missed += 1;
+    const refusals = (['identify', 'upload'] as const)
+      .filter((part) => during.failed[part].length > 0)
+      .map((part) => `${part} answered ${[...new Set(during.failed[part])].join('/')}`)
+      .join(', ');
     console.log(
-      `  honest requests: ${succeeded}/${2 * tries} succeeded ${during.failures === 0 ? 'ok' : 'MISSED'}; ` +
+      `  honest requests: ${succeeded}/${2 * tries} succeeded${refusals ? ` (${refusals})` : ''} ${during.failures === 0 ? 'ok' : 'MISSED'}; ` +
         `servers' peak memory ${mb(peak)} (quiet ${mb(quietRss)}, goal ≤ +${mb(memoryGoalBytes)}) ${memoryOk ? 'ok' : 'MISSED'}`,
     );
     // Let the servers drop what the flood left before the next one.
