@@ -14,7 +14,7 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 export const migrationsDir = path.join(repositoryRoot, 'supabase', 'migrations');
 export const seedFile = path.join(repositoryRoot, 'supabase', 'seed.sql');
 
-const platformSql = `
+export const platformSql = `
 do $$
 begin
   if not exists (select from pg_roles where rolname = 'anon') then
