@@ -27,7 +27,7 @@ import {
   type UserRow,
 } from './auth_common.ts';
 import { PasswordQueueFullError } from './passwords.ts';
-import { checkTokenForm, newRefreshToken, useRefreshToken } from './refresh_tokens.ts';
+import { checkTokenForm, newRefreshToken, spendRefreshToken } from './refresh_tokens.ts';
 
 export type { AuthContext, AuthReply } from './auth_common.ts';
 
@@ -199,7 +199,7 @@ async function refreshSession(
     );
   }
   checkTokenForm(body.refresh_token);
-  const { user, sessionId, refreshToken } = await useRefreshToken(ctx, body.refresh_token);
+  const { user, sessionId, refreshToken } = await spendRefreshToken(ctx, body.refresh_token);
   return sessionReply(ctx, user, sessionId, refreshToken);
 }
 

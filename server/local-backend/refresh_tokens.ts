@@ -68,7 +68,7 @@ export function checkTokenForm(token: string): void {
 }
 
 /** Uses `token` once: answers the session's user and the token to use next. */
-export async function useRefreshToken(ctx: AuthContext, token: string): Promise<Refreshed> {
+export async function spendRefreshToken(ctx: AuthContext, token: string): Promise<Refreshed> {
   const tokenHash = hashToken(token);
   const now = ctx.now();
   const outcome = await ctx.db.asAdmin(async (tx) => {

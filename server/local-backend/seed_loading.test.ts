@@ -64,7 +64,7 @@ async function loaded(pg: PGlite): Promise<Loaded> {
       from public.artifacts
     order by kind, at, text`);
   return {
-    rows: rows.map(({ at, age, ...rest }) => ({ ...rest, day: at.slice(0, 10) })),
+    rows: rows.map(({ at, age: _age, ...rest }) => ({ ...rest, day: at.slice(0, 10) })),
     ages: rows.map((row) => row.age),
   };
 }
