@@ -19,9 +19,13 @@ export function sqlStatements(script: string): string[] {
       let depth = 1;
       i += 2;
       while (i < n && depth > 0) {
-        if (script.startsWith('/*', i)) ((depth += 1), (i += 2));
-        else if (script.startsWith('*/', i)) ((depth -= 1), (i += 2));
-        else i += 1;
+        if (script.startsWith('/*', i)) {
+          depth += 1;
+          i += 2;
+        } else if (script.startsWith('*/', i)) {
+          depth -= 1;
+          i += 2;
+        } else i += 1;
       }
     } else if (ch === "'" || ch === '"') {
       meaningful = true;
