@@ -13,7 +13,7 @@ import {
   sqlState,
   type CaseDatabase,
   type Outcome,
-} from '../access_cases.ts';
+} from '../access_case_setup.ts';
 import { migrationsDir, platformSql, seedFile } from '../bootstrap.ts';
 
 export interface OpenCaseDatabase extends CaseDatabase {
