@@ -36,6 +36,8 @@ export const hostedAuthLimits: AuthLimitSettings = {
 export const rememberedKeys = 10_000;
 
 const fiveMinutes = 5 * 60 * 1000;
+/** How many of the least recently seen keys are looked at for one to forget. */
+const forgetScan = 256;
 
 interface Bucket {
   tokens: number;
@@ -67,10 +69,27 @@ export class RateLimiter {
       bucket = { tokens: this.rate.burst, at: now };
     }
     this.buckets.set(key, bucket);
-    if (this.buckets.size > rememberedKeys) {
-      this.buckets.delete(this.buckets.keys().next().value as string);
-    }
+    if (this.buckets.size > rememberedKeys) this.forgetOne(now);
     return bucket;
+  }
+
+  /**
+   * Forgets a key that has its whole bucket back, looking among the least recently seen; only
+   * when none has does the least recently seen go, so that many new keys cannot wipe out the
+   * count of one that is being held back.
+   */
+  private forgetOne(now: number): void {
+    let looked = 0;
+    for (const [key, bucket] of this.buckets) {
+      const refill = ((now - bucket.at) / fiveMinutes) * this.rate.perFiveMinutes;
+      if (bucket.tokens + refill >= this.rate.burst) {
+        this.buckets.delete(key);
+        return;
+      }
+      looked += 1;
+      if (looked >= forgetScan) break;
+    }
+    this.buckets.delete(this.buckets.keys().next().value as string);
   }
 
   /** Whether `key` may make a request now; without `spend` false it counts as made. */
