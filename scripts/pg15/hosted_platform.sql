@@ -50,6 +50,33 @@ alter function auth.uid() owner to supabase_auth_admin;
 grant execute on function auth.jwt(), auth.role(), auth.uid()
   to postgres, anon, authenticated, service_role;
 
+-- The accounts table of Auth (its main columns), which a migration may refer to.
+create table auth.users (
+  instance_id uuid,
+  id uuid primary key,
+  aud varchar(255),
+  role varchar(255),
+  email varchar(255),
+  encrypted_password varchar(255),
+  email_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
+  is_super_admin boolean,
+  created_at timestamptz,
+  updated_at timestamptz,
+  phone text,
+  is_anonymous boolean not null default false
+);
+alter table auth.users owner to supabase_auth_admin;
+grant all on auth.users to postgres;
+
+-- The extensions a new project has, in their own schema.
+create schema extensions;
+grant usage on schema extensions to postgres, anon, authenticated, service_role;
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists "uuid-ossp" with schema extensions;
+
 create schema storage authorization supabase_storage_admin;
 grant usage on schema storage to postgres, anon, authenticated, service_role;
 create table storage.buckets (
