@@ -95,8 +95,13 @@ function pgCaseDatabase(client: pg.Client): CaseDatabase {
   };
 }
 
+/** The whole check's time limit; past it the cluster is stopped and the check fails. */
+const checkTimeLimitMs = 120_000;
+let stopRunning: (() => Promise<void>) | null = null;
+
 async function onPostgres15(): Promise<{ version: string; outcomes: Outcome[] }> {
   const cluster = await startCluster(15);
+  stopRunning = () => cluster.stop();
   const clients: pg.Client[] = [];
   try {
     const admin = await connect(cluster, cluster.superuser);
@@ -128,6 +133,7 @@ async function onPostgres15(): Promise<{ version: string; outcomes: Outcome[] }>
     return { version, outcomes: results.map((result) => result.got) };
   } finally {
     for (const client of clients) await client.end().catch(() => undefined);
+    stopRunning = null;
     await cluster.stop();
   }
 }
@@ -173,10 +179,21 @@ async function main(): Promise<number> {
   return differing === 0 ? 0 : 1;
 }
 
+async function giveUp(reason: string): Promise<never> {
+  console.error(reason);
+  const stop = stopRunning;
+  if (stop) await Promise.race([stop(), new Promise((r) => setTimeout(r, 10_000))]);
+  process.exit(1);
+}
+
+setTimeout(() => {
+  void giveUp(`The PostgreSQL 15 check took longer than ${checkTimeLimitMs / 1000} s.`);
+}, checkTimeLimitMs).unref();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void giveUp(`Stopped by ${signal}.`));
+}
+
 main().then(
   (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
+  (error: unknown) => giveUp(error instanceof Error ? error.message : String(error)),
 );
