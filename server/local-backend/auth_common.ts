@@ -38,8 +38,8 @@ const authBodyLimit = 64 * 1024;
 /** The hosted service's default shortest password. */
 export const minPasswordLength = 6;
 /**
- * The hosted service keeps bcrypt hashes, which read no more than 72 bytes of a password; it
- * refuses a longer one, so a password is refused here past the same length.
+ * The hosted service keeps bcrypt hashes, which read no more than 72 bytes of a password and
+ * fail on a longer one; a password that works here must work there, so the bound is the same.
  */
 export const maxPasswordBytes = 72;
 
