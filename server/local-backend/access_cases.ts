@@ -250,6 +250,18 @@ export const accessCases: AccessCase[] = [
     sql: `insert into public.hidden_sites (heritage_site_id) values ('${f.shownSite}')`,
     expect: 'rows:1',
   },
+  {
+    name: 'adds an artifact with its position',
+    who: 'anon',
+    sql: `insert into public.artifacts (cultural_narrative, latitude, longitude, submitted_at) values ('Placed', 0.3136, 32.5811, ${when})`,
+    expect: 'rows:1',
+  },
+  {
+    name: 'may not add a position off the globe',
+    who: 'anon',
+    sql: `insert into public.artifacts (cultural_narrative, latitude, longitude, submitted_at) values ('Nowhere', 91, 32.5, ${when})`,
+    expect: 'error:23514',
+  },
   // Updates.
   {
     name: 'may not change a status',
