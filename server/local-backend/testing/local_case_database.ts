@@ -1,20 +1,26 @@
 /**
- * The access cases' runner on the embedded Postgres, set up as the local backend sets up its
- * database: the platform's roles and schemas, every migration in file-name order, the seed,
- * then the cases' own rows.
+ * The access cases' runner on the local backend's own database layer: the database opened and
+ * prepared by the same code as the backend's start (the platform's roles and schemas, every
+ * migration in file-name order, the seed), then the cases' own rows. Each case runs through
+ * `Database.asRole`, which puts the caller's role and claims in force as the backend does for a
+ * request, with the request's headers set beside them, and is then rolled back.
  */
-import { PGlite } from '@electric-sql/pglite';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import {
+  callers,
   fixtureSql,
-  requestSettings,
-  requestSettingsSql,
+  requestHeaders,
   sqlState,
   type CaseDatabase,
   type Outcome,
 } from '../access_case_setup.ts';
-import { migrationsDir, platformSql, seedFile } from '../bootstrap.ts';
+import {
+  applyMigrations,
+  applySeed,
+  migrationsDir,
+  preparePlatform,
+  seedFile,
+} from '../bootstrap.ts';
+import { Database, type Role } from '../database.ts';
 
 export interface OpenCaseDatabase extends CaseDatabase {
   /** The engine's version, as `select version()` gives it. */
@@ -22,37 +28,56 @@ export interface OpenCaseDatabase extends CaseDatabase {
   close(): Promise<void>;
 }
 
+/** Thrown at the end of each case so that its transaction rolls back. */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back');
+  }
+}
+
 export async function localCaseDatabase(): Promise<OpenCaseDatabase> {
-  const pg = await PGlite.create();
+  const db = await Database.open(null);
   try {
-    await pg.exec(platformSql);
-    const files = (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort();
-    for (const file of files) await pg.exec(await readFile(path.join(migrationsDir, file), 'utf8'));
-    await pg.exec(await readFile(seedFile, 'utf8'));
-    await pg.exec(fixtureSql);
+    await preparePlatform(db);
+    await applyMigrations(db, migrationsDir, () => {});
+    if (!(await applySeed(db, seedFile, ['heritage_sites', 'artifacts']))) {
+      throw new Error('the seed did not load into the new database');
+    }
+    await db.execScript(fixtureSql);
   } catch (error) {
-    await pg.close();
+    await db.close();
     throw error;
   }
-  const version = (await pg.query<{ version: string }>('select version()')).rows[0].version;
+  const version = await db.asAdmin(
+    async (tx) => (await tx.query<{ version: string }>('select version()')).rows[0].version,
+  );
+  const headers = JSON.stringify(requestHeaders);
   return {
     version,
     async run(who, sql): Promise<Outcome> {
-      await pg.exec('begin');
+      const caller = callers[who];
       try {
-        await pg.query(requestSettingsSql, requestSettings(who));
-        const result = await pg.query(sql);
-        return result.fields.length > 0
-          ? `rows:${result.rows.length}`
-          : `rows:${result.affectedRows ?? 0}`;
+        await db.asRole(
+          { role: caller.role as Role, claims: caller.claims },
+          async (tx) => {
+            const result = await tx.query(sql);
+            const count =
+              result.fields.length > 0 ? result.rows.length : (result.affectedRows ?? 0);
+            throw new RolledBack(`rows:${count}`);
+          },
+          async (tx) => {
+            await tx.query("select set_config('request.headers', $1, true)", [headers]);
+            await tx.query("select set_config('request.method', 'POST', true)");
+          },
+        );
       } catch (error) {
+        if (error instanceof RolledBack) return error.outcome;
         const state = sqlState(error);
         if (state === null) throw error;
         return `error:${state}`;
-      } finally {
-        await pg.exec('rollback');
       }
+      throw new Error('a case ended without an outcome');
     },
-    close: () => pg.close(),
+    close: () => db.close(),
   };
 }
