@@ -80,14 +80,16 @@ export async function spendRefreshToken(ctx: AuthContext, token: string): Promis
     if (row === undefined) return 'not_found' as const;
     let next: string | null = null;
     if (row.revoked) {
-      const active = await tx.query<TokenRow>(
-        `select token_hash, session_id, revoked, revoked_at, nonce from auth.refresh_tokens
-          where parent = $1 and session_id = $2 and not revoked and nonce is not null
-          order by created_at desc limit 1`,
-        [tokenHash, row.session_id],
+      // The session's active token is its newest one not yet used.
+      const active = await tx.query<TokenRow & { parent: string | null }>(
+        `select token_hash, session_id, revoked, revoked_at, nonce, parent from auth.refresh_tokens
+          where session_id = $1 and not revoked
+          order by created_at desc, token_hash desc limit 1`,
+        [row.session_id],
       );
-      if (active.rows[0]) {
-        next = tokenOf(ctx.key, active.rows[0].nonce as string);
+      const current = active.rows[0];
+      if (current && current.parent === tokenHash && current.nonce !== null) {
+        next = tokenOf(ctx.key, current.nonce);
       } else {
         const revokedAt = row.revoked_at === null ? 0 : new Date(row.revoked_at).getTime();
         if (now - revokedAt > ctx.refreshReuseSeconds * 1000) {
