@@ -9,6 +9,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
+import { AuthLimiter, type AuthLimitSettings } from './auth_limits.ts';
 import { handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
@@ -28,6 +29,8 @@ import { sendJson, sendText } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
 import { serverDefaults } from '../shared/defaults.ts';
 import { corsAllowedHeaders, corsExposedHeaders } from './cors_headers.ts';
+import { PasswordHasher, type PasswordQueueOptions } from './passwords.ts';
+import { defaultRefreshReuseSeconds } from './refresh_tokens.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
@@ -50,6 +53,10 @@ export interface LocalBackendOptions {
   insertLimits?: Readonly<Record<string, InsertLimit>>;
   /** How many request bodies are read at once; default defaultBodySlots. */
   bodySlots?: BodySlotLimits;
+  authLimits?: Partial<AuthLimitSettings>; // default: a hosted project's Auth limits (auth_limits.ts)
+  passwordQueue?: PasswordQueueOptions; // hashing threads and queue; default passwordQueueDefaults
+  refreshReuseSeconds?: number; // how long a used refresh token may come back; default 10
+  authClock?: () => number; // the clock of the Auth limits and reuse interval; default Date.now
 }
 
 export interface InsertLimit {
@@ -179,6 +186,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
     throw error;
   }
+
+  const authClock = options.authClock ?? Date.now;
+  const passwords = new PasswordHasher(options.passwordQueue);
   let server: http.Server;
   let storage: Storage;
   let rest: RestContext;
@@ -211,6 +221,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       key,
       issuer: '',
       accessTokenSeconds: options.accessTokenSeconds ?? serverDefaults.accessTokenSeconds,
+      passwords,
+      limits: new AuthLimiter(options.authLimits, authClock),
+      refreshReuseSeconds: options.refreshReuseSeconds ?? defaultRefreshReuseSeconds,
+      now: authClock,
     };
     server = http.createServer(serverTimeOptions);
     limitIdleConnections(server);
@@ -222,6 +236,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       });
     });
   } catch (error) {
+    await passwords.close();
     await db.close().catch(() => undefined);
     await unlock();
     if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
@@ -464,6 +479,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           server.closeIdleConnections();
           setTimeout(() => server.closeAllConnections(), 2_000).unref();
         });
+        await passwords.close();
         await db.close();
         await unlock();
         if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
