@@ -26,8 +26,14 @@ comment on table private.anonymous_insert_limits is
   'How many rows anonymous requests may add to each public table, per address and over all.';
 
 -- A few contributions a minute is more than anyone types; sites are added more rarely still.
-insert into private.anonymous_insert_limits (table_name, per_address, overall, window_seconds)
-values ('artifacts', 5, 60, 60), ('heritage_sites', 2, 20, 60);
+-- (In a block, so that the insert is planned only once the table above exists: the CLI
+-- prepares every statement of a migration before it runs the first.)
+do $$
+begin
+  insert into private.anonymous_insert_limits (table_name, per_address, overall, window_seconds)
+  values ('artifacts', 5, 60, 60), ('heritage_sites', 2, 20, 60);
+end;
+$$;
 
 -- The anonymous inserts within the current windows; older entries are removed as new ones come.
 create table private.anonymous_inserts (
