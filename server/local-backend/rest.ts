@@ -102,7 +102,11 @@ export async function handleRest(
       tableHint(ctx.catalogue),
     );
   }
-  if (ctx.early) refuseUngranted(ctx.early, request.role, method, table.name);
+  // A change without a filter is refused for that first, whoever asks (see requiredFilters).
+  const unfilteredChange =
+    (method === 'PATCH' || method === 'DELETE') &&
+    ![...search.keys()].some((key) => !reservedParams.has(key));
+  if (ctx.early && !unfilteredChange) refuseUngranted(ctx.early, request.role, method, table.name);
   const shape = acceptShape(req.headers.accept);
   switch (method) {
     case 'GET':
