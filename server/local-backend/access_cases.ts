@@ -415,6 +415,51 @@ export const accessCases: AccessCase[] = [
     sql: "update storage.buckets set public = false where id = 'heritage-images'",
     expect: 'rows:0',
   },
+  // Bounded texts, insert limits and the decision history.
+  {
+    name: 'may not add a story past its bound',
+    who: 'anon',
+    sql: artifact('pending').replace("'An access case story'", "repeat('s', 4001)"),
+    expect: 'error:23514',
+  },
+  {
+    name: 'may add five artifacts a minute from one address, not six',
+    who: 'anon',
+    sql: `do $$ begin for i in 1..6 loop ${artifact('pending')}; end loop; end $$`,
+    expect: 'error:PT429',
+  },
+  {
+    name: 'adds artifacts past the insert limits',
+    who: 'service_role',
+    sql: `do $$ begin for i in 1..100 loop ${artifact('pending')}; end loop; end $$`,
+    expect: 'rows:0',
+  },
+  {
+    name: 'may not read the curator decisions',
+    who: 'anon',
+    sql: 'select id from public.curation_decisions',
+    expect: 'error:42501',
+  },
+  {
+    name: 'leaves a decision kept, and undoes it back to pending',
+    who: 'curator',
+    sql:
+      `do $$ declare kept bigint; begin ${setStatus(f.pending, 'rejected')}; ` +
+      `select id into kept from public.curation_decisions where artifact_id = '${f.pending}' ` +
+      `and from_status = 'pending' and to_status = 'rejected'; ` +
+      `insert into public.curation_decisions (undoes) values (kept); ` +
+      `if (select status from public.artifacts where id = '${f.pending}') <> 'pending' ` +
+      `then raise exception 'not undone'; end if; end $$`,
+    expect: 'rows:0',
+  },
+  {
+    name: 'may not write a decision of its own',
+    who: 'curator',
+    sql:
+      `insert into public.curation_decisions (artifact_id, from_status, to_status) ` +
+      `values ('${f.pending}', 'rejected', 'approved')`,
+    expect: 'error:42501',
+  },
 ];
 
 export interface CaseResult {
