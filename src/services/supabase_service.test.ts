@@ -148,7 +148,9 @@ describe('SupabaseService site list', () => {
     ]);
     // Each site's artifacts in one page, asked together with the last key that there is; one
     // site after the other.
-    const asked = counts.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams)]);
+    const asked = counts.map(
+      (r) => [r.url.pathname, Object.fromEntries(r.url.searchParams)] as const,
+    );
     const byOrder = (x: (typeof asked)[number], y: (typeof asked)[number]) =>
       String(x[1].order).localeCompare(String(y[1].order));
     expect([0, 2, 4].map((i) => asked.slice(i, i + 2).sort(byOrder))).toEqual(
