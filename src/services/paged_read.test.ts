@@ -423,3 +423,27 @@ describe('rows added while a read is under way', () => {
     expect(read).not.toContain(siteIds.at(-1));
   });
 });
+
+describe("Collect's counts past the row cap", () => {
+  it('a site with more artifacts than one reply holds counts them all', async () => {
+    // Last in this file: it adds rows that the request counts above do not expect.
+    const before = (await new SupabaseService(anon(), { log: () => {} }).getHeritageSites())[0];
+    expect(before).toMatchObject({ name: 'Site Z' });
+    await insert(
+      'artifacts',
+      Array.from({ length: 3 * rowCap + 1 }, (_, i) => ({
+        heritage_site_id: before.id,
+        cultural_narrative: `Counted ${i}`,
+        status: 'pending',
+      })),
+    );
+    const sent: SentRequest[] = [];
+    const sites = await new SupabaseService(anon(sent), { log: () => {} }).getHeritageSites();
+    expect(sites[0]).toEqual({ ...before, artifacts: before.artifacts + 3 * rowCap + 1 });
+    const zCounts = sent.filter(
+      (r) => r.url.searchParams.get('heritage_site_id') === `eq.${String(before.id)}`,
+    );
+    // The first page and the last key, then three spans of 10.
+    expect(zCounts).toHaveLength(5);
+  });
+});
