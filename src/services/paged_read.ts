@@ -170,12 +170,19 @@ class Reader {
   /**
    * Takes the rows of a page by key that come after `after` (and up to `upTo`), each after the
    * one before it; the others cannot be part of the span and are dropped. Returns the last key.
+   * A first page may hold rows without a key; a read cannot go on from them.
    */
   take(page: unknown[], into: unknown[], after: Key | null, upTo: number | null): Key | null {
     let last = after;
     for (const row of page) {
       const key = rowKey(row, this.key);
-      if (key === null) throw noKey(this.read, this.key);
+      if (key === null) {
+        // What is wrong with such a row is for the caller to say, unless the read must go on
+        // from it.
+        if (after !== null) throw noKey(this.read, this.key);
+        into.push(row);
+        continue;
+      }
       if (last !== null && (typeof key !== typeof last || key <= last)) continue;
       if (upTo !== null && (typeof key !== 'number' || key > upTo)) continue;
       into.push(row);
@@ -218,7 +225,9 @@ export async function readAllRows(
   const rows: unknown[] = [];
   const last = reader.take(first.rows, rows, null, null);
   const firstKey = rowKey(rows[0], reader.key);
-  if (last === null || greatest === null || last >= greatest || !wanted()) return rows;
+  if (rows.length === 0 || greatest === null || !wanted()) return rows;
+  if (last === null) throw noKey(read, reader.key);
+  if (last >= greatest) return rows;
   if (typeof last !== 'number' || typeof firstKey !== 'number' || typeof greatest !== 'number') {
     // Keys that cannot be cut into spans: one page after another.
     return readByKey(reader, rows, last, size, wanted);
@@ -331,6 +340,7 @@ async function readByKey(
     if (added === 0 || (longest > 0 && n < Math.min(page.asked, longest)) || !wanted()) {
       return rows;
     }
+    if (cursor === null) throw noKey(reader.read, reader.key);
     longest = Math.max(longest, n);
     limit = Math.min(size, page.asked * 2);
   }
