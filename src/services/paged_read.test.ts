@@ -447,3 +447,34 @@ describe("Collect's counts past the row cap", () => {
     expect(zCounts).toHaveLength(5);
   });
 });
+
+describe('a long gap in the stored order', () => {
+  it('costs a few requests, not one per page width of numbers', async () => {
+    // 500 rows stored, all but every fiftieth taken out again: 490 numbers without a row.
+    const stored = await insert(
+      'artifacts',
+      Array.from({ length: 500 }, (_, i) => ({
+        heritage_site_id: siteIds[0],
+        cultural_narrative: i % 50 === 49 ? `Kept ${i}` : `Gap ${i}`,
+        status: 'pending',
+      })),
+    );
+    const kept = stored.filter((_, i) => i % 50 === 49);
+    const { error } = await makeClient(backend.url, backend.serviceRoleKey)
+      .from('artifacts')
+      .delete()
+      .like('cultural_narrative', 'Gap %');
+    expect(error).toBeNull();
+    const before = ids(
+      await readAllRows(anon(), { table: 'artifacts', select: 'id' }, { inFlight: 1 }),
+    );
+    expect(before.slice(-kept.length)).toEqual(kept);
+    const sent: SentRequest[] = [];
+    const rows = await readAllRows(anon(sent), { table: 'artifacts', select: 'id' });
+    expect(ids(rows)).toEqual(before);
+    // The rows before the gap take a page per 10; spans of 10 numbers would take 49 more for
+    // the gap, and widening spans a third of that at most.
+    const dense = Math.ceil((before.length - kept.length) / rowCap);
+    expect(sent.length).toBeLessThan(2 + dense + 490 / rowCap / 3);
+  });
+});
