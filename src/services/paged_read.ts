@@ -205,9 +205,7 @@ class Reader {
  *   stored meanwhile either falls past the greatest key, and is not read, or into a span read
  *   after it arrived; unlike pages by position, nothing already stored moves between spans
  *   when rows arrive or leave.
- * - A page cut by the row cap must not pass for the end of its span. The cap is not known here,
- *   but a first page shorter than asked, when keys follow it, was cut at the cap: that length
- *   then bounds every later page, so a later page shorter than asked always ends its span.
+ * - A page cut by the row cap must not pass for the end of its span (see {@link RowCap}).
  */
 export async function readAllRows(
   client: BackendClient,
@@ -232,13 +230,13 @@ export async function readAllRows(
     // Keys that cannot be cut into spans: one page after another.
     return readByKey(reader, rows, last, size, wanted);
   }
-  const limit = first.rows.length;
+  const cap = new RowCap(size, first);
   const parts = await readSpans(reader, {
     from: last,
     to: greatest,
-    limit,
-    // The keys one full page took up at the start: a guess at the span of each further page.
-    width: Math.max(limit, Math.ceil((limit * (last - firstKey + 1)) / rows.length)),
+    cap,
+    // The keys a full page took up at the start: a guess at the span of each further page.
+    width: Math.max(cap.limit, Math.ceil((cap.limit * (last - firstKey + 1)) / rows.length)),
     together,
     wanted,
   });
@@ -246,12 +244,47 @@ export async function readAllRows(
   return rows;
 }
 
+/**
+ * What a read knows of the backend's row cap, which no reply states. A first page shorter than
+ * asked, when keys follow it, was cut at the cap: every later page then asks for that many, and
+ * a page shorter than that ends its span. Otherwise the cap is at least the longest page seen
+ * so far; a short page that asked for more than that may have been cut, so its span goes on
+ * from it, and if more rows come, the cap was that page's length.
+ */
+class RowCap {
+  private known: number | null = null;
+  private atLeast: number;
+
+  constructor(
+    private readonly size: number,
+    first: Page,
+  ) {
+    this.atLeast = first.rows.length;
+    if (first.rows.length < first.asked) this.known = first.rows.length;
+  }
+
+  /** Rows per page. */
+  get limit(): number {
+    return this.known ?? this.size;
+  }
+
+  /** Whether a page of `rows` rows that asked for `asked` is surely all there was. */
+  ended(rows: number, asked: number): boolean {
+    this.atLeast = Math.max(this.atLeast, rows);
+    return rows < asked && asked <= (this.known ?? this.atLeast);
+  }
+
+  /** A page of `rows` rows turned out to have been cut short. */
+  cut(rows: number): void {
+    if (this.known === null || rows < this.known) this.known = rows;
+  }
+}
+
 interface Spans {
   /** The span is after `from`, up to `to`. */
   readonly from: number;
   readonly to: number;
-  /** Rows per page, no more than the row cap. */
-  readonly limit: number;
+  readonly cap: RowCap;
   /** The width of the first part. */
   readonly width: number;
   readonly together: number;
@@ -260,39 +293,50 @@ interface Spans {
 
 /** The rows of each part of the span, in key order, read `together` parts at a time. */
 async function readSpans(reader: Reader, spans: Spans): Promise<unknown[][]> {
+  const { cap } = spans;
   const parts: unknown[][] = [];
   let next = spans.from;
   let width = spans.width;
   let stopped = false;
+  // Rows per page that the backend last took to be small enough for one reply: after a page
+  // had to be halved, the next parts start there, and grow back as pages come through whole.
+  let fits = cap.limit;
 
   const readPart = async (after: number, upTo: number, into: unknown[]): Promise<void> => {
     let cursor: Key | null = after;
-    let limit = spans.limit;
+    let limit = cap.limit;
     let firstPage = true;
+    /** The length of the page before, when it was short but perhaps cut. */
+    let perhapsCut: number | null = null;
     for (;;) {
-      const page = await reader.keyPage(cursor, upTo, limit);
+      const asking = Math.min(limit, fits, cap.limit);
+      const page = await reader.keyPage(cursor, upTo, asking);
+      fits = page.asked < asking ? page.asked : Math.max(fits, Math.min(cap.limit, 2 * page.asked));
       const before = into.length;
       const last = reader.take(page.rows, into, cursor, upTo);
       const added = into.length - before;
-      if (firstPage && page.rows.length < page.asked) {
+      if (perhapsCut !== null && added > 0) cap.cut(perhapsCut);
+      const n = page.rows.length;
+      if (firstPage && n < page.asked) {
         // Mostly empty parts widen the next ones, so that a long gap in the keys (rows that
         // failed to store take their numbers too) costs a few requests, not one per page width.
         width = Math.max(
           width,
           Math.min(
             4 * (upTo - after),
-            Math.ceil((spans.limit * (upTo - after)) / Math.max(added, 1)),
+            Math.ceil((cap.limit * (upTo - after)) / Math.max(added, 1)),
           ),
         );
       }
       firstPage = false;
-      if (added === 0 || page.rows.length < page.asked || last === upTo) return;
+      if (added === 0 || last === upTo || cap.ended(n, page.asked)) return;
       if (stopped || !spans.wanted()) {
         stopped = true;
         return;
       }
+      perhapsCut = n < page.asked ? n : null;
       cursor = last;
-      limit = Math.min(spans.limit, page.asked * 2);
+      limit = page.asked * 2;
     }
   };
 

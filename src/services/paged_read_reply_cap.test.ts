@@ -20,6 +20,8 @@ const siteCount = 10;
 const artifactCount = 40;
 const heavySites = 8; // 4,900-character descriptions: six of them fill a reply
 const heavyEvery = 5; // every fifth artifact has an 11,000-character story: two fill a reply
+// The row cap: a page of it holds three long stories, one more than fits, from the first page on.
+const rowCap = 12;
 
 let backend: LocalBackend;
 const siteIds: string[] = [];
@@ -47,6 +49,7 @@ beforeAll(async () => {
     dataDir: null,
     seed: false,
     replyLimit: replyCap,
+    rowLimit: rowCap,
     log: () => {},
   });
   const writer = makeClient(backend.url, backend.serviceRoleKey);
@@ -66,7 +69,7 @@ beforeAll(async () => {
     .insert(
       Array.from({ length: artifactCount }, (_, i) => ({
         heritage_site_id: siteIds[i % siteCount],
-        cultural_narrative: i % heavyEvery === 2 ? 's'.repeat(11_000) : `Story ${i}`,
+        cultural_narrative: i % heavyEvery === 0 ? 's'.repeat(11_000) : `Story ${i}`,
         user_name: `Contributor ${i % 4}`,
         submitted_at: '2025-03-01T10:00:00',
         status: 'pending',
