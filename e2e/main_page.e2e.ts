@@ -139,7 +139,7 @@ test('rehearses the other destinations out of sight, without starting them', asy
   }
   // Each count: one site's artifact ids, asked beside the last key of that site's artifacts.
   for (const url of requests.filter((url) => url.pathname === '/rest/v1/artifacts')) {
-    expect(['id,stored_order', 'stored_order']).toContain(url.searchParams.get('select'));
+    expect(['id,k:stored_order', 'k:stored_order']).toContain(url.searchParams.get('select'));
     expect(url.searchParams.get('heritage_site_id')).toMatch(/^eq\./);
   }
   await expect(page.locator('.k-rehearsal')).toBeEmpty();

@@ -126,7 +126,7 @@ function counting(): { client: BackendClient; most: () => number } {
 
 /** Whether each row's stored order comes after the one before. */
 function inStoredOrder(rows: unknown[]): boolean {
-  const orders = rows.map((row) => (row as { stored_order: number }).stored_order);
+  const orders = rows.map((row) => (row as { k: number }).k);
   return orders.every(
     (order, i) => typeof order === 'number' && (i === 0 || order > orders[i - 1]),
   );
@@ -153,7 +153,7 @@ describe('readAllRows under a row cap', () => {
       expect(ids(rows)).toEqual(artifactIds);
       expect(inStoredOrder(rows)).toBe(true);
       expect(sent).toHaveLength(count);
-      for (const r of sent) expect(r.url.searchParams.get('select')).toMatch(/stored_order$/);
+      for (const r of sent) expect(r.url.searchParams.get('select')).toMatch(/(^|,)k:stored_order$/);
     },
   );
 
@@ -295,12 +295,12 @@ describe('every figure, node and site is counted past the row cap', () => {
 describe('readSitesAndArtifacts', () => {
   const page = (table: string, select: string, upTo: string | null = null) => [
     table,
-    `${select},stored_order`,
+    `${select},k:stored_order`,
     'stored_order.asc',
     upTo,
     '1000',
   ];
-  const lastKey = (table: string) => [table, 'stored_order', 'stored_order.desc', null, '1'];
+  const lastKey = (table: string) => [table, 'k:stored_order', 'stored_order.desc', null, '1'];
   /** Each request's table, columns, order, span (its upper bound) and size. */
   const asked = (sent: SentRequest[]) =>
     sent

@@ -38,7 +38,10 @@ export interface PageOrder {
 
 export interface PagedRead {
   readonly table: string;
-  /** The column list, as sent in `select`; the key is added to it when it is not there. */
+  /**
+   * The column list, as sent in `select`; the key is added to it under {@link keyField} when
+   * it is not there.
+   */
   readonly select: string;
   readonly order?: PageOrder;
   /** Only the rows whose `column` equals `value`. */
@@ -61,9 +64,15 @@ export interface PagedReadOptions {
 
 type Key = string | number;
 
-function rowKey(row: unknown, key: string): Key | null {
+/**
+ * The name each row's key comes under in a reply. One letter: the column's own name on every
+ * row of a 100,000-row read costs the backend and the client more than all the paging does.
+ */
+export const keyField = 'k';
+
+function rowKey(row: unknown, field: string): Key | null {
   if (!isBackendRow(row)) return null;
-  const value = row[key];
+  const value = row[field];
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
@@ -71,10 +80,9 @@ function noKey(read: PagedRead, key: string): TypeError {
   return new TypeError(`A row of ${read.table} has no ${key} to page by`);
 }
 
-/** The column list with the key in it. */
-function withKey(select: string, key: string): string {
-  const columns = select.split(',').map((column) => column.trim());
-  return columns.includes(key) || columns.includes('*') ? select : `${select},${key}`;
+/** The field a row's key comes under: the key's own, when the column list has it already. */
+function keyFieldOf(select: string, key: string): string {
+  return select.split(',').some((column) => column.trim() === key) ? key : keyField;
 }
 
 /** A reply the backend refused for its size: its reply cap, lower than a full page of big rows. */
@@ -110,6 +118,8 @@ interface Query {
 
 class Reader {
   readonly key: string;
+  /** Where each row of a reply holds its key. */
+  readonly field: string;
   private readonly select: string;
 
   constructor(
@@ -117,7 +127,9 @@ class Reader {
     readonly read: PagedRead,
   ) {
     this.key = read.key ?? storedOrderColumn;
-    this.select = withKey(read.select, this.key);
+    this.field = keyFieldOf(read.select, this.key);
+    this.select =
+      this.field === this.key ? read.select : `${read.select},${this.field}:${this.key}`;
   }
 
   query(select = this.select): Query {
@@ -161,10 +173,13 @@ class Reader {
   /** The greatest key there is now, null when there are no rows. */
   async lastKey(): Promise<Key | null> {
     const { rows } = await this.page(
-      (rows) => this.query(this.key).order(this.key, { ascending: false }).limit(rows),
+      (rows) =>
+        this.query(this.field === this.key ? this.key : `${this.field}:${this.key}`)
+          .order(this.key, { ascending: false })
+          .limit(rows),
       1,
     );
-    return rows.length === 0 ? null : rowKey(rows[0], this.key);
+    return rows.length === 0 ? null : rowKey(rows[0], this.field);
   }
 
   /**
@@ -175,7 +190,7 @@ class Reader {
   take(page: unknown[], into: unknown[], after: Key | null, upTo: number | null): Key | null {
     let last = after;
     for (const row of page) {
-      const key = rowKey(row, this.key);
+      const key = rowKey(row, this.field);
       if (key === null) {
         // What is wrong with such a row is for the caller to say, unless the read must go on
         // from it.
@@ -222,7 +237,7 @@ export async function readAllRows(
   const [first, greatest] = await Promise.all([reader.keyPage(null, null, size), reader.lastKey()]);
   const rows: unknown[] = [];
   const last = reader.take(first.rows, rows, null, null);
-  const firstKey = rowKey(rows[0], reader.key);
+  const firstKey = rowKey(rows[0], reader.field);
   if (rows.length === 0 || greatest === null || !wanted()) return rows;
   if (last === null) throw noKey(read, reader.key);
   if (last >= greatest) return rows;
@@ -416,7 +431,7 @@ async function readByPosition(
     const before = rows.length;
     for (const row of page.rows) {
       // Only a key tells a row that a shifted position brings again.
-      const key = rowKey(row, reader.key);
+      const key = rowKey(row, reader.field);
       if (key === null) throw noKey(reader.read, reader.key);
       if (seen.has(key)) continue;
       seen.add(key);

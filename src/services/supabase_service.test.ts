@@ -132,7 +132,7 @@ describe('SupabaseService site list', () => {
     expect(list.method).toBe('GET');
     expect(list.url.pathname).toBe('/rest/v1/heritage_sites');
     expect(Object.fromEntries(list.url.searchParams)).toEqual({
-      select: 'id,name,description,stored_order',
+      select: 'id,name,description,k:stored_order',
       order: 'name.desc.nullslast,stored_order.asc',
       offset: '0',
       limit: '1000',
@@ -140,7 +140,7 @@ describe('SupabaseService site list', () => {
     expect([rest.url.pathname, Object.fromEntries(rest.url.searchParams)]).toEqual([
       '/rest/v1/heritage_sites',
       {
-        select: 'id,name,description,stored_order',
+        select: 'id,name,description,k:stored_order',
         order: 'name.desc.nullslast,stored_order.asc',
         offset: '3',
         limit: '1000',
@@ -158,7 +158,7 @@ describe('SupabaseService site list', () => {
         [
           '/rest/v1/artifacts',
           {
-            select: 'id,stored_order',
+            select: 'id,k:stored_order',
             heritage_site_id: `eq.${id}`,
             order: 'stored_order.asc',
             limit: '1000',
@@ -167,7 +167,7 @@ describe('SupabaseService site list', () => {
         [
           '/rest/v1/artifacts',
           {
-            select: 'stored_order',
+            select: 'k:stored_order',
             heritage_site_id: `eq.${id}`,
             order: 'stored_order.desc',
             limit: '1',

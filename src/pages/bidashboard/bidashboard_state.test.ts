@@ -130,10 +130,10 @@ describe('_BidashboardState against the local backend', () => {
     const artifactColumns = 'id,heritage_site_id,submitted_at,user_name,cultural_narrative';
     const asked = requests.map((r) => decodeURIComponent(r.replace(backend.url, '')));
     expect([...asked.slice(0, 2).sort(), ...asked.slice(2).sort()]).toEqual([
-      `GET ${sites}${siteColumns},stored_order&order=stored_order.asc&limit=1000`,
-      `GET ${sites}stored_order&order=stored_order.desc&limit=1`,
-      `GET ${artifacts}${artifactColumns},stored_order&order=stored_order.asc&limit=1000`,
-      `GET ${artifacts}stored_order&order=stored_order.desc&limit=1`,
+      `GET ${sites}${siteColumns},k:stored_order&order=stored_order.asc&limit=1000`,
+      `GET ${sites}k:stored_order&order=stored_order.desc&limit=1`,
+      `GET ${artifacts}${artifactColumns},k:stored_order&order=stored_order.asc&limit=1000`,
+      `GET ${artifacts}k:stored_order&order=stored_order.desc&limit=1`,
     ]);
     // The loading rebuild, then one rebuild with everything in place.
     expect(rebuilds).toEqual([

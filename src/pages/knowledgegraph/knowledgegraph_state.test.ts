@@ -113,11 +113,11 @@ describe('_KnowledgegraphState', () => {
     const sitesSelect = 'id,name,description';
     const artifactsSelect = 'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at';
     const page = (select: string) => ({
-      select: `${select},stored_order`,
+      select: `${select},k:stored_order`,
       order: 'stored_order.asc',
       limit: '1000',
     });
-    const lastKey = { select: 'stored_order', order: 'stored_order.desc', limit: '1' };
+    const lastKey = { select: 'k:stored_order', order: 'stored_order.desc', limit: '1' };
     const asked = sent.map(
       (r) => [r.method, r.url.pathname, Object.fromEntries(r.url.searchParams)] as const,
     );
