@@ -153,7 +153,8 @@ describe('readAllRows under a row cap', () => {
       expect(ids(rows)).toEqual(artifactIds);
       expect(inStoredOrder(rows)).toBe(true);
       expect(sent).toHaveLength(count);
-      for (const r of sent) expect(r.url.searchParams.get('select')).toMatch(/(^|,)k:stored_order$/);
+      for (const r of sent)
+        expect(r.url.searchParams.get('select')).toMatch(/(^|,)k:stored_order$/);
     },
   );
 
