@@ -6,42 +6,22 @@
 -- Rows already stored are numbered in the order a plain read returns them now (their place in
 -- the table), and new rows follow. Nobody can choose the value: it is generated always, so an
 -- insert that names the column is refused.
+--
+-- Adding the column rewrites each table once, numbering its rows as the rewrite reads them,
+-- from the table's first block on; no row is updated, so rows kept from before a later check
+-- are left as they are. A scan of a large table may otherwise start where another one left
+-- off, which would number the rows from somewhere in the middle.
+set synchronize_seqscans = off;
 
-alter table public.heritage_sites add column stored_order bigint;
-
-update public.heritage_sites as site
-set stored_order = placed.n
-from (select ctid, row_number() over (order by ctid) as n from public.heritage_sites) as placed
-where site.ctid = placed.ctid;
-
-alter table public.heritage_sites alter column stored_order set not null;
-alter table public.heritage_sites alter column stored_order add generated always as identity;
-select setval(
-  pg_get_serial_sequence('public.heritage_sites', 'stored_order'),
-  coalesce(max(stored_order), 0) + 1,
-  false
-)
-from public.heritage_sites;
 alter table public.heritage_sites
-  add constraint heritage_sites_stored_order_key unique (stored_order);
+  add column stored_order bigint generated always as identity
+  constraint heritage_sites_stored_order_key unique;
 
-alter table public.artifacts add column stored_order bigint;
-
-update public.artifacts as artifact
-set stored_order = placed.n
-from (select ctid, row_number() over (order by ctid) as n from public.artifacts) as placed
-where artifact.ctid = placed.ctid;
-
-alter table public.artifacts alter column stored_order set not null;
-alter table public.artifacts alter column stored_order add generated always as identity;
-select setval(
-  pg_get_serial_sequence('public.artifacts', 'stored_order'),
-  coalesce(max(stored_order), 0) + 1,
-  false
-)
-from public.artifacts;
 alter table public.artifacts
-  add constraint artifacts_stored_order_key unique (stored_order);
+  add column stored_order bigint generated always as identity
+  constraint artifacts_stored_order_key unique;
+
+reset synchronize_seqscans;
 
 -- One site's artifacts, page by page in stored order (the site list's counts). It serves every
 -- lookup by site that the index it replaces served.
