@@ -64,9 +64,9 @@ describe('a contribution refused as too soon', () => {
     expect(svc.lastRefusal?.retryAfterSeconds).toBeGreaterThan(0);
     expect(lines.at(-1)).toMatch(/^Error submitting artifact: Too many new artifacts/);
 
-    expect(await svc.addHeritageSite('Nyero', '')).not.toBeNull();
+    expect(await svc.addHeritageSite('Nyero', '', crypto.randomUUID())).not.toBeNull();
     expect(svc.lastRefusal).toBeNull();
-    expect(await svc.addHeritageSite('Nyero again', '')).toBeNull();
+    expect(await svc.addHeritageSite('Nyero again', '', crypto.randomUUID())).toBeNull();
     expect(svc.lastRefusal?.message).toMatch(/^Too many new heritage sites from this address/);
   });
 });
