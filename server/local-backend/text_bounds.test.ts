@@ -135,24 +135,35 @@ describe('bounded texts', () => {
     expect(sites.data).toEqual([{ description: 'd'.repeat(4_500) }]);
   });
 
-  it('lets a row stored before the bounds be decided on, and refuses a change past them', async () => {
+  it('lets a curator decide on a row stored before the bounds', async () => {
     const admin = makeClient(backend.url, backend.serviceRoleKey);
-    const decided = await admin
+    const created = await admin.auth.admin.createUser({
+      email: 'keeper@example.org',
+      password: 'a-long-password',
+      email_confirm: true,
+      app_metadata: { role: 'curator' },
+    });
+    expect(created.error).toBeNull();
+    const curator = makeClient(backend.url, backend.anonKey);
+    const signedIn = await curator.auth.signInWithPassword({
+      email: 'keeper@example.org',
+      password: 'a-long-password',
+    });
+    expect(signedIn.error).toBeNull();
+    const decided = await curator
       .from('artifacts')
       .update({ status: 'rejected' })
       .eq('heritage_site_id', oldSiteId)
       .select('status');
     expect(decided.error).toBeNull();
     expect(decided.data).toEqual([{ status: 'rejected' }]);
-    const renamed = await admin
-      .from('heritage_sites')
-      .update({ description: 'Kept short now' })
-      .eq('id', oldSiteId);
-    expect(renamed.error).toBeNull();
-    const lengthened = await admin
-      .from('heritage_sites')
-      .update({ name: 'n'.repeat(121) })
-      .eq('id', oldSiteId);
-    expect(lengthened.error?.code).toBe('23514');
+  });
+
+  it("leaves the service role's writes unbounded", async () => {
+    const admin = makeClient(backend.url, backend.serviceRoleKey);
+    const { error } = await admin
+      .from('artifacts')
+      .insert(artifact('cultural_narrative', 'a'.repeat(5_000)));
+    expect(error).toBeNull();
   });
 });

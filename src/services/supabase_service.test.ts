@@ -2,7 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../server/local-backend/server';
+import {
+  generousInsertLimits,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../server/local-backend/server';
 import { BlobPickedFile, type PickedFile } from '../platform/image_picker';
 import { publicImageUrl } from './contract';
 import { SupabaseService, type SupabaseServiceOptions } from './supabase_service';
@@ -85,7 +89,13 @@ function jpegFile(bytes: Uint8Array): PickedFile {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
+  backend = await startLocalBackend({
+    port: 0,
+    dataDir: null,
+    seed: false,
+    insertLimits: generousInsertLimits,
+    log: () => {},
+  });
   admin = client(backend.serviceRoleKey);
 });
 

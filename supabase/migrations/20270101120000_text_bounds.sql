@@ -12,7 +12,8 @@
 --   character of any script or an emoji takes in UTF-8). Only text made mostly of control
 --   characters, which JSON writes as six bytes each, reaches this bound before the first.
 --
--- The bounds hold for rows as they are added and for a change of a bounded text. Rows stored
+-- The bounds hold for rows the public key's roles add and for their change of a bounded text
+-- (which no policy allows today). Rows stored
 -- before them stay as they are and can still be decided on: a check constraint, even one that
 -- is NOT VALID, is tested again on every update of its row, so the bounds are a trigger that
 -- looks only at new rows and at changed texts.
@@ -32,6 +33,11 @@ declare
   most integer;
   value text;
 begin
+  -- The public key's roles; the service role (the owner's tools and imports) is not bounded,
+  -- so readers still cope with a page refused as too large.
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
   for pair in 0 .. tg_nargs / 2 - 1 loop
     name := tg_argv[pair * 2];
     most := tg_argv[pair * 2 + 1]::integer;

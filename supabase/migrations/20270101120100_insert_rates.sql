@@ -124,7 +124,10 @@ $$;
 revoke all on function private.count_anonymous_insert(text) from public;
 grant execute on function private.count_anonymous_insert(text) to anon, authenticated;
 
--- Runs under the requester's role, so that it can tell who is asking.
+-- Runs under the requester's role, so that it can tell who is asking; after the insert, so that
+-- a row refused for any other reason (a duplicate id sent again after a lost reply, a check)
+-- fails for that reason and counts for nothing, and before the transaction ends, so that an
+-- insert past a limit is undone.
 create or replace function private.limit_anonymous_insert()
 returns trigger
 language plpgsql
@@ -142,11 +145,11 @@ revoke all on function private.limit_anonymous_insert() from public;
 grant execute on function private.limit_anonymous_insert() to anon, authenticated;
 
 create trigger artifacts_limit_anonymous_insert
-  before insert on public.artifacts
+  after insert on public.artifacts
   for each statement
   execute function private.limit_anonymous_insert();
 
 create trigger heritage_sites_limit_anonymous_insert
-  before insert on public.heritage_sites
+  after insert on public.heritage_sites
   for each statement
   execute function private.limit_anonymous_insert();
