@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { LazyModule } from '../platform/lazy_module';
 import { timeLimitedFetch, type Fetch } from '../platform/time_limits';
+import { progressFetch } from '../platform/xhr_fetch';
 import { backendRequestLimit } from './backend_request_limit';
 
 export type BackendClient = SupabaseClient;
@@ -28,7 +29,8 @@ export async function initializeBackendClient(
   const { createClient } = await supabaseModule.load();
   if (client !== null) return;
   const created = createClient(url, anonKey, {
-    global: { fetch: timeLimitedFetch(fetch, backendRequestLimit) },
+    // Photo uploads go through XMLHttpRequest, whose upload events tell how much has gone.
+    global: { fetch: timeLimitedFetch(progressFetch(fetch), backendRequestLimit) },
   });
   const { error } = await created.auth.getSession();
   if (error) throw error;

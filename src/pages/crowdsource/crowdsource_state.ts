@@ -2,15 +2,28 @@ import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
-import type { ImagePicker, PickedFile } from '../../platform/image_picker';
+import { BlobPickedFile, type ImagePicker, type PickedFile } from '../../platform/image_picker';
+import { watchUploadProgress, type UploadProgress } from '../../platform/xhr_fetch';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { PageState } from '../../platform/page_state';
 import { TextController } from '../../platform/text_controller';
+import { imageObjectKey, localTimestamp } from '../../services/contract';
+import { DeviceFullError, nothingKept, type DeviceStore } from '../../services/device_store';
 import {
+  isContributionSender,
+  type ContributionSender,
+  type Outbox,
+  type OutboxEvent,
+  type OutboxItem,
+} from '../../services/outbox';
+import {
+  isFailedSiteList,
   SupabaseService,
   type HeritageDataService,
   type SiteSummary,
 } from '../../services/supabase_service';
+import { DraftKeeper, isEmptyDraft, type CrowdsourceDraft } from './crowdsource_draft';
+import { keepSites, readKeptSites, siteReloadDelayMs } from './kept_sites';
 
 /** The largest photo accepted: 5 × 1024 × 1024 bytes. */
 export const maxImageBytes = 5 * 1024 * 1024;
@@ -73,7 +86,39 @@ export interface CrowdsourceCollaborators {
   log?: (line: string) => void;
   /** A fresh random UUID per call; the platform's by default. */
   randomUuid?: () => string;
+  /** Where the draft and the last site list are kept; nothing is kept by default. */
+  deviceStore?: DeviceStore;
+  /** Where a contribution that cannot be sent now is kept; without one, a failure is final. */
+  outbox?: Outbox | null;
+  /**
+   * The contribution's two requests with the kind of each failure; the service's own when it
+   * has them. Without one, the service's upload and insert are used as they are.
+   */
+  sender?: ContributionSender | null;
+  /** Whether the browser believes it is online; `navigator.onLine` by default. */
+  online?: () => boolean;
+  /** Where the browser's `online` event comes from; the window by default. */
+  onlineEvents?: EventTarget | null;
+  timers?: CrowdsourceTimers;
 }
+
+export interface CrowdsourceTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+const defaultTimers: CrowdsourceTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+/** What the user reads when a contribution is kept on the phone to send later. */
+export const savedForLaterText =
+  'No connection. Your contribution is saved on this phone and will be sent when there is a connection.';
+export const deviceFullText =
+  "This phone's storage is full, so the contribution could not be saved. Free some space and try again.";
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
 export class _CrowdsourceState extends PageState {
@@ -92,6 +137,14 @@ export class _CrowdsourceState extends PageState {
   _isUploadingImage = false;
   _isSubmitting = false;
   _isLoadingSites = true;
+  /** How much of the photo has gone while it uploads, when the transport tells. */
+  _uploadProgress: UploadProgress | null = null;
+  /** The last load of the site list failed; it is loaded again by itself. */
+  _sitesLoadFailed = false;
+  /** Set while the list shown is the one kept on the device: when it loaded. */
+  _keptSitesSavedAt: number | null = null;
+  /** Where the coordinates came from (the location control's own value); kept untouched. */
+  _locationSource: unknown = undefined;
   /**
    * The id the filled form's artifact is stored under: the same for every attempt to submit the
    * same contents, so a submission whose reply was lost is not stored twice. Contents changed
@@ -107,6 +160,20 @@ export class _CrowdsourceState extends PageState {
   private readonly _buildAddSiteDialog: AddSiteDialogBuilder;
   private readonly _log: (line: string) => void;
   private _closeOpenDialog: (() => void) | null = null;
+  private readonly _store: DeviceStore;
+  readonly _outbox: Outbox | null;
+  private readonly _sender: ContributionSender | null;
+  private readonly _online: () => boolean;
+  private readonly _onlineEvents: EventTarget | null;
+  private readonly _timers: CrowdsourceTimers;
+  private readonly _draft: DraftKeeper;
+  /** Draft writes are held while the form is restored or cleared. */
+  private _draftHeld = true;
+  private _touched = false;
+  private _siteFailures = 0;
+  private _siteRetry: unknown = null;
+  private _siteLoads = 0;
+  private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(collaborators: CrowdsourceCollaborators) {
     super();
@@ -117,13 +184,61 @@ export class _CrowdsourceState extends PageState {
     this._log = collaborators.log ?? ((line) => console.log(line));
     this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
     this._submissionId = this._randomUuid();
+    this._store = collaborators.deviceStore ?? nothingKept;
+    this._outbox = collaborators.outbox ?? null;
+    const service = this._supabaseService;
+    this._sender =
+      collaborators.sender !== undefined
+        ? collaborators.sender
+        : isContributionSender(service)
+          ? service
+          : null;
+    this._online = collaborators.online ?? (() => globalThis.navigator?.onLine ?? true);
+    this._onlineEvents =
+      collaborators.onlineEvents !== undefined
+        ? collaborators.onlineEvents
+        : (globalThis.window ?? null);
+    this._timers = collaborators.timers ?? defaultTimers;
+    this._draft = new DraftKeeper(this._store, this._log);
+  }
+
+  /** The photo's object key: one per contribution, like the row's id. */
+  get _photoKey(): string {
+    return imageObjectKey(this._submissionId);
   }
 
   override initState(): void {
+    for (const controller of this._controllers()) {
+      this._unsubscribe.push(controller.subscribe(() => this._formChanged()));
+    }
+    const online = (): void => {
+      if (this._sitesLoadFailed && !this._isLoadingSites) void this._loadHeritageSites();
+    };
+    this._onlineEvents?.addEventListener('online', online);
+    this._unsubscribe.push(() => this._onlineEvents?.removeEventListener('online', online));
+    if (this._outbox !== null) {
+      const outbox = this._outbox;
+      this._unsubscribe.push(outbox.subscribe(() => this.setState()));
+      this._unsubscribe.push(outbox.onEvent((event) => this._outboxEvent(event)));
+      void outbox.load();
+    }
+    void this._restoreDraft();
     void this._loadHeritageSites();
   }
 
+  private _controllers(): TextController[] {
+    return [
+      this._latitudeController,
+      this._longitudeController,
+      this._narrativeController,
+      this._traditionalUseController,
+      this._nameController,
+    ];
+  }
+
   override dispose(): void {
+    for (const stop of this._unsubscribe.splice(0)) stop();
+    this._clearSiteRetry();
     this._closeOpenDialog?.();
     this._latitudeController.dispose();
     this._longitudeController.dispose();
@@ -147,18 +262,43 @@ export class _CrowdsourceState extends PageState {
     this.setState(() => {
       this._selectedSiteId = id;
     });
+    this._formChanged();
+  }
+
+  /** Sets where the coordinates came from (or undefined when they were typed). */
+  _setLocationSource(source: unknown): void {
+    this.setState(() => {
+      this._locationSource = source;
+    });
+    this._formChanged();
   }
 
   async _loadHeritageSites(): Promise<void> {
+    this._clearSiteRetry();
+    const load = ++this._siteLoads;
     this.setState(() => {
       this._isLoadingSites = true;
     });
+    // While the load runs, the kept list can already be picked from.
+    if (this._heritageSites.length === 0) void this._offerKeptSites(load);
     try {
       const summaries = await this._supabaseService.getHeritageSites();
+      if (isFailedSiteList(summaries)) {
+        await this._siteLoadFailed(load);
+        return;
+      }
       const sites = summaries.map((summary) => HeritageSite.fromSummary(summary));
+      this._siteFailures = 0;
       this.setState(() => {
         this._heritageSites = sites;
+        this._sitesLoadFailed = false;
+        this._keptSitesSavedAt = null;
       });
+      const kept = {
+        sites: sites.map(({ id, name }) => ({ id, name })),
+        savedAt: this._timers.now(),
+      };
+      void keepSites(this._store, kept);
     } catch (error) {
       this._showSnackBar(`Error: ${errorText(error)}`, red500);
     } finally {
@@ -166,6 +306,118 @@ export class _CrowdsourceState extends PageState {
         this._isLoadingSites = false;
       });
     }
+  }
+
+  /** Offers the kept list, unless a newer load has come or another list is shown. */
+  private async _offerKeptSites(load: number): Promise<boolean> {
+    const kept = await readKeptSites(this._store);
+    if (kept === null || kept.sites.length === 0) return false;
+    if (
+      load !== this._siteLoads ||
+      (this._heritageSites.length > 0 && this._keptSitesSavedAt === null)
+    ) {
+      return false;
+    }
+    this.setState(() => {
+      this._heritageSites = kept.sites.map((site) => new HeritageSite(site.id, site.name));
+      this._keptSitesSavedAt = kept.savedAt;
+    });
+    return true;
+  }
+
+  private async _siteLoadFailed(load: number): Promise<void> {
+    if (load !== this._siteLoads) return;
+    this.setState(() => {
+      this._sitesLoadFailed = true;
+    });
+    if (this._heritageSites.length === 0 || this._keptSitesSavedAt !== null) {
+      await this._offerKeptSites(load);
+    }
+    if (!this.mounted) return;
+    // Loaded again by itself, whether or not the browser notices the link coming back.
+    this._siteFailures += 1;
+    this._siteRetry = this._timers.setTimeout(() => {
+      this._siteRetry = null;
+      if (this.mounted) void this._loadHeritageSites();
+    }, siteReloadDelayMs(this._siteFailures));
+  }
+
+  private _clearSiteRetry(): void {
+    if (this._siteRetry !== null) this._timers.clearTimeout(this._siteRetry);
+    this._siteRetry = null;
+  }
+
+  /** The user's Retry of the site list: at once. */
+  _retrySites(): void {
+    if (this._isLoadingSites) return;
+    void this._loadHeritageSites();
+  }
+
+  // ---- the draft ----
+
+  private _currentDraft(): CrowdsourceDraft {
+    const file = this._imageFile;
+    const bytes = this._imageBytes;
+    return {
+      siteId: this._selectedSiteId,
+      latitude: this._latitudeController.text,
+      longitude: this._longitudeController.text,
+      narrative: this._narrativeController.text,
+      traditionalUse: this._traditionalUseController.text,
+      userName: this._nameController.text,
+      photo:
+        file !== null && bytes !== null
+          ? { bytes, name: file.name, mimeType: file.mimeType || 'image/jpeg' }
+          : null,
+      ...(this._locationSource !== undefined ? { locationSource: this._locationSource } : {}),
+    };
+  }
+
+  private _formChanged(): void {
+    this._touched = true;
+    if (this._draftHeld || !this.mounted) return;
+    const draft = this._currentDraft();
+    void this._draft.keep(isEmptyDraft(draft, initialCoordinateText) ? null : draft);
+  }
+
+  /** Puts back what the user had entered, unless they have started on the form already. */
+  private async _restoreDraft(): Promise<void> {
+    const draft = await this._draft.load();
+    if (!this.mounted) return;
+    this._draftHeld = true;
+    try {
+      if (draft !== null && !this._touched) this._applyDraft(draft);
+    } finally {
+      this._draftHeld = false;
+    }
+    if (this._touched) this._formChanged();
+  }
+
+  private _applyDraft(draft: CrowdsourceDraft): void {
+    this._latitudeController.text = draft.latitude;
+    this._longitudeController.text = draft.longitude;
+    this._narrativeController.text = draft.narrative;
+    this._traditionalUseController.text = draft.traditionalUse;
+    this._nameController.text = draft.userName;
+    this.setState(() => {
+      this._selectedSiteId = draft.siteId;
+      this._locationSource = draft.locationSource;
+      const photo = draft.photo;
+      this._imageFile =
+        photo === null
+          ? null
+          : new BlobPickedFile(
+              new Blob([photo.bytes.slice()], { type: photo.mimeType }),
+              photo.name,
+            );
+      this._imageBytes = photo?.bytes ?? null;
+    });
+  }
+
+  /** The user's own clearing of the form: the draft goes with it. */
+  _discardDraft(): void {
+    if (this._isBusy) return;
+    this._clearForm();
   }
 
   async _pickImage(): Promise<void> {
@@ -181,6 +433,7 @@ export class _CrowdsourceState extends PageState {
         this._imageFile = file;
         this._imageBytes = bytes;
       });
+      this._formChanged();
     } catch (error) {
       const line = `Error picking image: ${errorText(error)}`;
       this._log(line);
@@ -193,20 +446,26 @@ export class _CrowdsourceState extends PageState {
       this._imageFile = null;
       this._imageBytes = null;
     });
+    this._formChanged();
   }
 
   _clearForm(): void {
+    const held = this._draftHeld;
+    this._draftHeld = true;
     this._narrativeController.clear();
     this._traditionalUseController.clear();
     this._nameController.clear();
     this._removeImage();
     this.setState(() => {
       this._selectedSiteId = null;
+      this._locationSource = undefined;
       this._submissionId = this._randomUuid();
       this._lastAttempt = null;
     });
     this._latitudeController.text = initialCoordinateText;
     this._longitudeController.text = initialCoordinateText;
+    this._draftHeld = held;
+    void this._draft.keep(null);
   }
 
   async _submitForm(): Promise<void> {
@@ -227,6 +486,12 @@ export class _CrowdsourceState extends PageState {
       return;
     }
 
+    // Offline already: nothing is tried; the whole contribution is kept on the phone.
+    if (this._outbox !== null && this._sender !== null && !this._online()) {
+      await this._saveForLater(latitude, longitude, null);
+      return;
+    }
+
     this.setState(() => {
       this._isSubmitting = true;
     });
@@ -236,12 +501,19 @@ export class _CrowdsourceState extends PageState {
       if (imageFile !== null) {
         this.setState(() => {
           this._isUploadingImage = true;
+          this._uploadProgress = null;
         });
         this._showSnackBar('Uploading image...', blue500);
-        imageUrl = await this._supabaseService.uploadImage(imageFile);
+        const upload = await this._uploadPhoto(imageFile);
         this.setState(() => {
           this._isUploadingImage = false;
+          this._uploadProgress = null;
         });
+        if (upload === 'network') {
+          await this._saveForLater(latitude, longitude, null);
+          return;
+        }
+        imageUrl = upload;
         if (imageUrl === null) {
           this._showSnackBar('Failed to upload image. Continuing without image.', orange500);
         } else {
@@ -269,7 +541,7 @@ export class _CrowdsourceState extends PageState {
         this._submissionId = this._randomUuid();
       }
       this._lastAttempt = attempt;
-      const row = await this._supabaseService.submitArtifact({
+      const args = {
         id: this._submissionId,
         culturalNarrative,
         heritageSiteId: siteId,
@@ -278,7 +550,18 @@ export class _CrowdsourceState extends PageState {
         userName: userName === '' ? null : userName,
         latitude,
         longitude,
-      });
+      };
+      let row: unknown = null;
+      if (this._sender !== null) {
+        const outcome = await this._sender.insertArtifact(args);
+        if (outcome.kind === 'network' && this._outbox !== null) {
+          await this._saveForLater(latitude, longitude, imageUrl);
+          return;
+        }
+        row = outcome.kind === 'done' ? outcome.value : null;
+      } else {
+        row = await this._supabaseService.submitArtifact(args);
+      }
 
       if (row === null) {
         this._showSnackBar('Failed to submit artifact', red500);
@@ -297,7 +580,90 @@ export class _CrowdsourceState extends PageState {
       this.setState(() => {
         this._isSubmitting = false;
         this._isUploadingImage = false;
+        this._uploadProgress = null;
       });
+    }
+  }
+
+  /**
+   * The photo's upload: its public URL, null when it was refused (or failed, where nothing can
+   * keep it for later), or 'network' when it failed for a reason that may pass.
+   */
+  private async _uploadPhoto(file: PickedFile): Promise<string | null | 'network'> {
+    const sender = this._sender;
+    if (sender === null) return this._supabaseService.uploadImage(file);
+    const key = this._photoKey;
+    const stop = watchUploadProgress(key, (progress) =>
+      this.setState(() => {
+        this._uploadProgress = progress;
+      }),
+    );
+    try {
+      const outcome = await sender.storeImage(key, await file.readAsBytes());
+      if (outcome.kind === 'done') return outcome.value;
+      return outcome.kind === 'network' && this._outbox !== null ? 'network' : null;
+    } finally {
+      stop();
+    }
+  }
+
+  /** The filled form as a contribution to keep on the phone; its photo already stored or not. */
+  private _outboxItem(latitude: number, longitude: number, imageUrl: string | null): OutboxItem {
+    const siteId = this._selectedSiteId ?? '';
+    const traditionalUse = this._traditionalUseController.text;
+    const userName = this._nameController.text;
+    const bytes = this._imageBytes;
+    return {
+      id: this._submissionId,
+      createdAt: this._timers.now(),
+      submittedAt: localTimestamp(new Date(this._timers.now())),
+      siteId,
+      siteName: this._heritageSites.find((site) => site.id === siteId)?.name ?? '',
+      latitude,
+      longitude,
+      latitudeText: this._latitudeController.text,
+      longitudeText: this._longitudeController.text,
+      ...(this._locationSource !== undefined ? { locationSource: this._locationSource } : {}),
+      culturalNarrative: this._narrativeController.text,
+      traditionalUse: traditionalUse === '' ? null : traditionalUse,
+      userName: userName === '' ? null : userName,
+      photo: bytes === null ? null : { key: this._photoKey, bytes, url: imageUrl, failures: 0 },
+      attempts: 0,
+      state: 'waiting',
+      lastError: null,
+    };
+  }
+
+  /** Keeps the whole contribution on the phone, says so, and clears the form. */
+  private async _saveForLater(
+    latitude: number,
+    longitude: number,
+    imageUrl: string | null,
+  ): Promise<void> {
+    const outbox = this._outbox;
+    if (outbox === null) return;
+    try {
+      await outbox.add(this._outboxItem(latitude, longitude, imageUrl));
+    } catch (error) {
+      if (error instanceof DeviceFullError) this._showSnackBar(deviceFullText, red500);
+      else this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      return;
+    }
+    this._showSnackBar(savedForLaterText, blue500);
+    if (this.mounted) this._clearForm();
+  }
+
+  // ---- the outbox ----
+
+  private _outboxEvent(event: OutboxEvent): void {
+    const site = event.item.siteName || 'a site';
+    if (event.kind === 'sent') {
+      this._showSnackBar(`Saved contribution for ${site} sent.`, green500);
+    } else if (event.kind === 'refused') {
+      this._showSnackBar(
+        `A saved contribution for ${site} was refused: ${event.item.lastError ?? ''}`,
+        red500,
+      );
     }
   }
 

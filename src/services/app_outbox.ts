@@ -1,0 +1,38 @@
+/** The app's one outbox, on the device's store, sending through the contribution service. */
+import { askPersistentStorage, deviceStore } from './device_store';
+import { Outbox } from './outbox';
+import { SupabaseService } from './supabase_service';
+
+let shared: Outbox | null = null;
+
+/** Where the browser offers it, a tag that wakes the service worker to send while the app is closed. */
+export const outboxSyncTag = 'korasa-outbox';
+
+export function appOutbox(): Outbox {
+  shared ??= new Outbox({ store: deviceStore(), sender: () => SupabaseService.instance });
+  return shared;
+}
+
+/** Starts sending what the device keeps: now, on every `online`, and on the backoff timer. */
+let started = false;
+export function startAppOutbox(): void {
+  if (started) return;
+  started = true;
+  const outbox = appOutbox();
+  outbox.start();
+  outbox.subscribe(() => {
+    if (outbox.waitingCount > 0) void askPersistentStorage();
+  });
+}
+
+/** Asks the browser to wake the service worker when the connection returns; where it can. */
+export async function requestBackgroundSync(): Promise<void> {
+  try {
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration?.();
+    const sync = (registration as { sync?: { register(tag: string): Promise<void> } } | undefined)
+      ?.sync;
+    await sync?.register(outboxSyncTag);
+  } catch {
+    // Background sync is a help, not a need: the app sends by itself when it runs.
+  }
+}
