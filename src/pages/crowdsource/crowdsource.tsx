@@ -17,6 +17,15 @@ import { Button } from '../../ui/button';
 import { DropDown } from '../../ui/drop_down';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
+import { appOutbox } from '../../services/app_outbox';
+import { deviceStore } from '../../services/device_store';
+import {
+  ConfirmDialogContent,
+  OutboxPanel,
+  shrinkPhoto,
+  SiteListStatus,
+  UploadBar,
+} from './crowdsource_outbox';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import './crowdsource.css';
 
@@ -144,6 +153,9 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
         {state._isUploadingImage && (
           <div className="k-cs-photo-uploading" data-testid="upload-overlay">
             <CircularProgress color="#ffffff" label="Uploading photo" />
+            {state._uploadProgress !== null && (
+              <UploadBar progress={state._uploadProgress} label="Photo sent" />
+            )}
           </div>
         )}
       </div>
@@ -237,6 +249,7 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
             <Icon svg={addLocationAltSvg} size={24} color={heritageCss.heritageGreen} />
           </Button>
         </div>
+        <SiteListStatus state={state} />
         <CoordinatesBlock state={state} />
       </section>
       <section aria-label="Photo">
@@ -254,6 +267,17 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
             </div>
           </section>
           <SubmitButton state={state} />
+          <div className="k-cs-form-tools">
+            <Button
+              variant="text"
+              className="k-cs-clear-form"
+              disabled={state._isBusy}
+              onClick={() => state._discardDraft()}
+            >
+              Clear form
+            </Button>
+          </div>
+          <OutboxPanel state={state} />
         </>
       ) : null}
     </div>
@@ -314,6 +338,10 @@ export function createCrowdsourceState(): _CrowdsourceState {
     imagePicker,
     messenger,
     buildAddSiteDialog: (dialog) => <AddSiteDialogContent dialog={dialog} />,
+    buildConfirmDialog: (dialog) => <ConfirmDialogContent dialog={dialog} />,
+    deviceStore: deviceStore(),
+    outbox: appOutbox(),
+    shrinkPhoto,
   });
 }
 

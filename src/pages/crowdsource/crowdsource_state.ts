@@ -100,6 +100,18 @@ export interface CrowdsourceCollaborators {
   /** Where the browser's `online` event comes from; the window by default. */
   onlineEvents?: EventTarget | null;
   timers?: CrowdsourceTimers;
+  /** Renders a confirmation dialog's content (the outbox's Discard). */
+  buildConfirmDialog?: (dialog: ConfirmDialog) => ReactNode;
+  /** A smaller copy of a photo (long edge about 2048 pixels), for a link too weak for it. */
+  shrinkPhoto?: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
+}
+
+export interface ConfirmDialog {
+  title: string;
+  text: string;
+  confirm: string;
+  onCancel(): void;
+  onConfirm(): void;
 }
 
 export interface CrowdsourceTimers {
@@ -167,6 +179,8 @@ export class _CrowdsourceState extends PageState {
   private readonly _onlineEvents: EventTarget | null;
   private readonly _timers: CrowdsourceTimers;
   private readonly _draft: DraftKeeper;
+  private readonly _buildConfirmDialog: ((dialog: ConfirmDialog) => ReactNode) | null;
+  private readonly _shrinkPhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
   /** Draft writes are held while the form is restored or cleared. */
   private _draftHeld = true;
   private _touched = false;
@@ -200,6 +214,8 @@ export class _CrowdsourceState extends PageState {
         : (globalThis.window ?? null);
     this._timers = collaborators.timers ?? defaultTimers;
     this._draft = new DraftKeeper(this._store, this._log);
+    this._buildConfirmDialog = collaborators.buildConfirmDialog ?? null;
+    this._shrinkPhoto = collaborators.shrinkPhoto ?? null;
   }
 
   /** The photo's object key: one per contribution, like the row's id. */
@@ -654,6 +670,53 @@ export class _CrowdsourceState extends PageState {
   }
 
   // ---- the outbox ----
+
+  _outboxOpen = false;
+
+  _toggleOutbox(): void {
+    this.setState(() => {
+      this._outboxOpen = !this._outboxOpen;
+    });
+  }
+
+  _sendOutboxNow(): void {
+    void this._outbox?.sendNow();
+  }
+
+  /** Asks first; a discarded contribution is gone from the phone. */
+  _confirmDiscard(id: string): void {
+    const outbox = this._outbox;
+    if (outbox === null) return;
+    let handle: DialogHandle | null = null;
+    const close = (): void => handle?.close();
+    handle = this._messenger.showDialog(
+      () =>
+        this._buildConfirmDialog?.({
+          title: 'Discard this contribution?',
+          text: 'It is deleted from this phone and will not be sent.',
+          confirm: 'Discard',
+          onCancel: close,
+          onConfirm: () => {
+            close();
+            void outbox.discard(id);
+          },
+        }) ?? null,
+      { label: 'Discard this contribution?' },
+    );
+  }
+
+  /** Sends a smaller copy of a photo that did not go through, at the user's choice. */
+  async _sendSmallerCopy(id: string): Promise<void> {
+    const outbox = this._outbox;
+    const item = outbox?.items.find((other) => other.id === id);
+    if (!outbox || !item?.photo || this._shrinkPhoto === null) return;
+    try {
+      const smaller = await this._shrinkPhoto(item.photo.bytes);
+      await outbox.useSmallerPhoto(id, smaller);
+    } catch (error) {
+      this._showSnackBar(`Error: ${errorText(error)}`, red500);
+    }
+  }
 
   private _outboxEvent(event: OutboxEvent): void {
     const site = event.item.siteName || 'a site';
