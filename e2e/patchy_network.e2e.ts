@@ -238,14 +238,6 @@ async function fillForm(page: Page, story: string): Promise<void> {
   await expect(page.getByAltText('Chosen photo')).toBeVisible();
 }
 
-async function expectFormKept(page: Page, story: string): Promise<void> {
-  await expect(page.getByLabel('Cultural story *')).toHaveValue(story);
-  await expect(page.getByLabel('Your name (optional)')).toHaveValue('Nakato');
-  await expect(page.locator('select.k-cs-select')).not.toHaveValue('');
-  await expect(page.getByAltText('Chosen photo')).toBeVisible();
-  await expect(page.locator('button.k-cs-submit')).toBeEnabled();
-}
-
 const snackbar = (page: Page) => page.getByTestId('snackbar');
 
 const savedForLater =

@@ -3,6 +3,7 @@
  * comes back after a switch of destination, a reload or a restart.
  */
 import { errorText } from '../../platform/error_text';
+import { BlobPickedFile, type PickedFile } from '../../platform/image_picker';
 import type { DeviceStore } from '../../services/device_store';
 
 export interface DraftPhoto {
@@ -97,4 +98,35 @@ export function isEmptyDraft(draft: CrowdsourceDraft, initialCoordinate: string)
     draft.photo === null &&
     draft.locationSource === undefined
   );
+}
+
+/** The form's fields as a draft; `texts` in the form's order: latitude, longitude, story, use, name. */
+export function draftOf(form: {
+  siteId: string | null;
+  texts: readonly string[];
+  file: PickedFile | null;
+  bytes: Uint8Array | null;
+  locationSource: unknown;
+}): CrowdsourceDraft {
+  const [latitude, longitude, narrative, traditionalUse, userName] = form.texts;
+  const { file, bytes } = form;
+  return {
+    siteId: form.siteId,
+    latitude,
+    longitude,
+    narrative,
+    traditionalUse,
+    userName,
+    photo:
+      file !== null && bytes !== null
+        ? { bytes, name: file.name, mimeType: file.mimeType || 'image/jpeg' }
+        : null,
+    ...(form.locationSource !== undefined ? { locationSource: form.locationSource } : {}),
+  };
+}
+
+/** The kept photo as a picked file again; its bytes can be read any number of times. */
+export function draftPhotoFile(photo: DraftPhoto | null): PickedFile | null {
+  if (photo === null) return null;
+  return new BlobPickedFile(new Blob([photo.bytes.slice()], { type: photo.mimeType }), photo.name);
 }

@@ -2,13 +2,11 @@ import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
-import { BlobPickedFile, type ImagePicker, type PickedFile } from '../../platform/image_picker';
+import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import { watchUploadProgress, type UploadProgress } from '../../platform/xhr_fetch';
-import type { DialogHandle, Messenger } from '../../platform/messenger';
-import { PageState } from '../../platform/page_state';
 import { TextController } from '../../platform/text_controller';
-import { imageObjectKey, localTimestamp } from '../../services/contract';
-import { DeviceFullError, nothingKept, type DeviceStore } from '../../services/device_store';
+import { imageObjectKey } from '../../services/contract';
+import { DeviceFullError, nothingKept } from '../../services/device_store';
 import {
   isContributionSender,
   type ContributionSender,
@@ -16,125 +14,47 @@ import {
   type OutboxEvent,
   type OutboxItem,
 } from '../../services/outbox';
+import { SupabaseService } from '../../services/supabase_service';
 import {
-  isFailedSiteList,
-  SupabaseService,
-  type HeritageDataService,
-  type SiteSummary,
-} from '../../services/supabase_service';
-import { DraftKeeper, isEmptyDraft, type CrowdsourceDraft } from './crowdsource_draft';
-import { keepSites, readKeptSites, siteReloadDelayMs } from './kept_sites';
+  confirmDiscard,
+  contributionItem,
+  outboxEventMessage,
+  sendSmallerCopy,
+} from './contribution_item';
+import {
+  draftOf,
+  draftPhotoFile,
+  DraftKeeper,
+  isEmptyDraft,
+  type CrowdsourceDraft,
+} from './crowdsource_draft';
+import { CrowdsourceSitesState } from './crowdsource_sites_state';
+import {
+  defaultTimers,
+  deviceFullText,
+  HeritageSite,
+  initialCoordinateText,
+  maxImageBytes,
+  parseCoordinate,
+  sameValues,
+  savedForLaterText,
+  type AddSiteDialog,
+  type ConfirmDialog,
+  type CrowdsourceCollaborators,
+} from './crowdsource_model';
 
-/** The largest photo accepted: 5 × 1024 × 1024 bytes. */
-export const maxImageBytes = 5 * 1024 * 1024;
-
-export const initialCoordinateText = '0.0000';
-
-/** One entry of the site drop-down. */
-export class HeritageSite {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Reads one site summary; a value of the wrong type fails the whole list. */
-  static fromSummary(summary: SiteSummary): HeritageSite {
-    const { id, name, artifacts } = summary;
-    if (typeof id !== 'string') throw new TypeError(`The site id ${String(id)} is not text`);
-    if (typeof name !== 'string') throw new TypeError(`The name of site ${id} is not text`);
-    if (artifacts !== undefined && !Number.isInteger(artifacts)) {
-      throw new TypeError(`The artifact count of site ${id} is not an integer`);
-    }
-    return new HeritageSite(id, name);
-  }
-}
-
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A coordinate as typed, read as a decimal number; absent when it does not parse. */
-export function parseCoordinate(text: string): number | null {
-  const trimmed = text.trim();
-  if (!decimalNumber.test(trimmed)) return null;
-  const value = Number(trimmed);
-  // A value beyond the range of a double would reach the backend as null.
-  return Number.isFinite(value) ? value : null;
-}
-
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
-}
-
-/** What the add-site dialog's view needs: its two texts and its two actions. */
-export interface AddSiteDialog {
-  readonly siteName: TextController;
-  readonly description: TextController;
-  cancel(): void;
-  add(): void;
-}
-
-export type AddSiteDialogBuilder = (dialog: AddSiteDialog) => ReactNode;
-
-export interface CrowdsourceCollaborators {
-  service?: HeritageDataService;
-  imagePicker: ImagePicker;
-  messenger: Messenger;
-  /** Renders the add-site dialog's content. */
-  buildAddSiteDialog: AddSiteDialogBuilder;
-  /** Diagnostic lines; the console by default. */
-  log?: (line: string) => void;
-  /** A fresh random UUID per call; the platform's by default. */
-  randomUuid?: () => string;
-  /** Where the draft and the last site list are kept; nothing is kept by default. */
-  deviceStore?: DeviceStore;
-  /** Where a contribution that cannot be sent now is kept; without one, a failure is final. */
-  outbox?: Outbox | null;
-  /**
-   * The contribution's two requests with the kind of each failure; the service's own when it
-   * has them. Without one, the service's upload and insert are used as they are.
-   */
-  sender?: ContributionSender | null;
-  /** Whether the browser believes it is online; `navigator.onLine` by default. */
-  online?: () => boolean;
-  /** Where the browser's `online` event comes from; the window by default. */
-  onlineEvents?: EventTarget | null;
-  timers?: CrowdsourceTimers;
-  /** Renders a confirmation dialog's content (the outbox's Discard). */
-  buildConfirmDialog?: (dialog: ConfirmDialog) => ReactNode;
-  /** A smaller copy of a photo (long edge about 2048 pixels), for a link too weak for it. */
-  shrinkPhoto?: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
-}
-
-export interface ConfirmDialog {
-  title: string;
-  text: string;
-  confirm: string;
-  onCancel(): void;
-  onConfirm(): void;
-}
-
-export interface CrowdsourceTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  now(): number;
-}
-
-const defaultTimers: CrowdsourceTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
+export {
+  HeritageSite,
+  initialCoordinateText,
+  maxImageBytes,
+  parseCoordinate,
+  type AddSiteDialog,
+  type ConfirmDialog,
+  type CrowdsourceCollaborators,
 };
 
-/** What the user reads when a contribution is kept on the phone to send later. */
-export const savedForLaterText =
-  'No connection. Your contribution is saved on this phone and will be sent when there is a connection.';
-export const deviceFullText =
-  "This phone's storage is full, so the contribution could not be saved. Free some space and try again.";
-
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
-export class _CrowdsourceState extends PageState {
-  readonly _supabaseService: HeritageDataService;
+export class _CrowdsourceState extends CrowdsourceSitesState {
   // The coordinates start at their initial text, so the page's first frame already shows it.
   readonly _latitudeController = new TextController(initialCoordinateText);
   readonly _longitudeController = new TextController(initialCoordinateText);
@@ -142,19 +62,13 @@ export class _CrowdsourceState extends PageState {
   readonly _traditionalUseController = new TextController();
   readonly _nameController = new TextController();
 
-  _heritageSites: readonly HeritageSite[] = [];
   _selectedSiteId: string | null = null;
   _imageFile: PickedFile | null = null;
   _imageBytes: Uint8Array | null = null;
   _isUploadingImage = false;
   _isSubmitting = false;
-  _isLoadingSites = true;
   /** How much of the photo has gone while it uploads, when the transport tells. */
   _uploadProgress: UploadProgress | null = null;
-  /** The last load of the site list failed; it is loaded again by itself. */
-  _sitesLoadFailed = false;
-  /** Set while the list shown is the one kept on the device: when it loaded. */
-  _keptSitesSavedAt: number | null = null;
   /** Where the coordinates came from (the location control's own value); kept untouched. */
   _locationSource: unknown = undefined;
   /**
@@ -168,51 +82,36 @@ export class _CrowdsourceState extends PageState {
 
   private readonly _randomUuid: () => string;
   private readonly _imagePicker: ImagePicker;
-  private readonly _messenger: Messenger;
-  private readonly _buildAddSiteDialog: AddSiteDialogBuilder;
   private readonly _log: (line: string) => void;
-  private _closeOpenDialog: (() => void) | null = null;
-  private readonly _store: DeviceStore;
   readonly _outbox: Outbox | null;
   private readonly _sender: ContributionSender | null;
   private readonly _online: () => boolean;
   private readonly _onlineEvents: EventTarget | null;
-  private readonly _timers: CrowdsourceTimers;
   private readonly _draft: DraftKeeper;
   private readonly _buildConfirmDialog: ((dialog: ConfirmDialog) => ReactNode) | null;
   private readonly _shrinkPhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
   /** Draft writes are held while the form is restored or cleared. */
   private _draftHeld = true;
   private _touched = false;
-  private _siteFailures = 0;
-  private _siteRetry: unknown = null;
-  private _siteLoads = 0;
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(collaborators: CrowdsourceCollaborators) {
-    super();
-    this._supabaseService = collaborators.service ?? SupabaseService.instance;
+    super(
+      collaborators.service ?? SupabaseService.instance,
+      collaborators.deviceStore ?? nothingKept,
+      collaborators.timers ?? defaultTimers,
+      collaborators.messenger,
+      collaborators.buildAddSiteDialog,
+    );
     this._imagePicker = collaborators.imagePicker;
-    this._messenger = collaborators.messenger;
-    this._buildAddSiteDialog = collaborators.buildAddSiteDialog;
     this._log = collaborators.log ?? ((line) => console.log(line));
     this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
     this._submissionId = this._randomUuid();
-    this._store = collaborators.deviceStore ?? nothingKept;
     this._outbox = collaborators.outbox ?? null;
     const service = this._supabaseService;
-    this._sender =
-      collaborators.sender !== undefined
-        ? collaborators.sender
-        : isContributionSender(service)
-          ? service
-          : null;
+    this._sender = collaborators.sender ?? (isContributionSender(service) ? service : null);
     this._online = collaborators.online ?? (() => globalThis.navigator?.onLine ?? true);
-    this._onlineEvents =
-      collaborators.onlineEvents !== undefined
-        ? collaborators.onlineEvents
-        : (globalThis.window ?? null);
-    this._timers = collaborators.timers ?? defaultTimers;
+    this._onlineEvents = collaborators.onlineEvents ?? globalThis.window ?? null;
     this._draft = new DraftKeeper(this._store, this._log);
     this._buildConfirmDialog = collaborators.buildConfirmDialog ?? null;
     this._shrinkPhoto = collaborators.shrinkPhoto ?? null;
@@ -289,104 +188,16 @@ export class _CrowdsourceState extends PageState {
     this._formChanged();
   }
 
-  async _loadHeritageSites(): Promise<void> {
-    this._clearSiteRetry();
-    const load = ++this._siteLoads;
-    this.setState(() => {
-      this._isLoadingSites = true;
-    });
-    // While the load runs, the kept list can already be picked from.
-    if (this._heritageSites.length === 0) void this._offerKeptSites(load);
-    try {
-      const summaries = await this._supabaseService.getHeritageSites();
-      if (isFailedSiteList(summaries)) {
-        await this._siteLoadFailed(load);
-        return;
-      }
-      const sites = summaries.map((summary) => HeritageSite.fromSummary(summary));
-      this._siteFailures = 0;
-      this.setState(() => {
-        this._heritageSites = sites;
-        this._sitesLoadFailed = false;
-        this._keptSitesSavedAt = null;
-      });
-      const kept = {
-        sites: sites.map(({ id, name }) => ({ id, name })),
-        savedAt: this._timers.now(),
-      };
-      void keepSites(this._store, kept);
-    } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
-    } finally {
-      this.setState(() => {
-        this._isLoadingSites = false;
-      });
-    }
-  }
-
-  /** Offers the kept list, unless a newer load has come or another list is shown. */
-  private async _offerKeptSites(load: number): Promise<boolean> {
-    const kept = await readKeptSites(this._store);
-    if (kept === null || kept.sites.length === 0) return false;
-    if (
-      load !== this._siteLoads ||
-      (this._heritageSites.length > 0 && this._keptSitesSavedAt === null)
-    ) {
-      return false;
-    }
-    this.setState(() => {
-      this._heritageSites = kept.sites.map((site) => new HeritageSite(site.id, site.name));
-      this._keptSitesSavedAt = kept.savedAt;
-    });
-    return true;
-  }
-
-  private async _siteLoadFailed(load: number): Promise<void> {
-    if (load !== this._siteLoads) return;
-    this.setState(() => {
-      this._sitesLoadFailed = true;
-    });
-    if (this._heritageSites.length === 0 || this._keptSitesSavedAt !== null) {
-      await this._offerKeptSites(load);
-    }
-    if (!this.mounted) return;
-    // Loaded again by itself, whether or not the browser notices the link coming back.
-    this._siteFailures += 1;
-    this._siteRetry = this._timers.setTimeout(() => {
-      this._siteRetry = null;
-      if (this.mounted) void this._loadHeritageSites();
-    }, siteReloadDelayMs(this._siteFailures));
-  }
-
-  private _clearSiteRetry(): void {
-    if (this._siteRetry !== null) this._timers.clearTimeout(this._siteRetry);
-    this._siteRetry = null;
-  }
-
-  /** The user's Retry of the site list: at once. */
-  _retrySites(): void {
-    if (this._isLoadingSites) return;
-    void this._loadHeritageSites();
-  }
-
   // ---- the draft ----
 
   private _currentDraft(): CrowdsourceDraft {
-    const file = this._imageFile;
-    const bytes = this._imageBytes;
-    return {
+    return draftOf({
       siteId: this._selectedSiteId,
-      latitude: this._latitudeController.text,
-      longitude: this._longitudeController.text,
-      narrative: this._narrativeController.text,
-      traditionalUse: this._traditionalUseController.text,
-      userName: this._nameController.text,
-      photo:
-        file !== null && bytes !== null
-          ? { bytes, name: file.name, mimeType: file.mimeType || 'image/jpeg' }
-          : null,
-      ...(this._locationSource !== undefined ? { locationSource: this._locationSource } : {}),
-    };
+      texts: this._controllers().map((controller) => controller.text),
+      file: this._imageFile,
+      bytes: this._imageBytes,
+      locationSource: this._locationSource,
+    });
   }
 
   private _formChanged(): void {
@@ -418,15 +229,8 @@ export class _CrowdsourceState extends PageState {
     this.setState(() => {
       this._selectedSiteId = draft.siteId;
       this._locationSource = draft.locationSource;
-      const photo = draft.photo;
-      this._imageFile =
-        photo === null
-          ? null
-          : new BlobPickedFile(
-              new Blob([photo.bytes.slice()], { type: photo.mimeType }),
-              photo.name,
-            );
-      this._imageBytes = photo?.bytes ?? null;
+      this._imageFile = draftPhotoFile(draft.photo);
+      this._imageBytes = draft.photo?.bytes ?? null;
     });
   }
 
@@ -626,28 +430,17 @@ export class _CrowdsourceState extends PageState {
   /** The filled form as a contribution to keep on the phone; its photo already stored or not. */
   private _outboxItem(latitude: number, longitude: number, imageUrl: string | null): OutboxItem {
     const siteId = this._selectedSiteId ?? '';
-    const traditionalUse = this._traditionalUseController.text;
-    const userName = this._nameController.text;
-    const bytes = this._imageBytes;
-    return {
+    return contributionItem({
       id: this._submissionId,
-      createdAt: this._timers.now(),
-      submittedAt: localTimestamp(new Date(this._timers.now())),
+      now: this._timers.now(),
       siteId,
       siteName: this._heritageSites.find((site) => site.id === siteId)?.name ?? '',
       latitude,
       longitude,
-      latitudeText: this._latitudeController.text,
-      longitudeText: this._longitudeController.text,
-      ...(this._locationSource !== undefined ? { locationSource: this._locationSource } : {}),
-      culturalNarrative: this._narrativeController.text,
-      traditionalUse: traditionalUse === '' ? null : traditionalUse,
-      userName: userName === '' ? null : userName,
-      photo: bytes === null ? null : { key: this._photoKey, bytes, url: imageUrl, failures: 0 },
-      attempts: 0,
-      state: 'waiting',
-      lastError: null,
-    };
+      draft: this._currentDraft(),
+      photoKey: this._photoKey,
+      imageUrl,
+    });
   }
 
   /** Keeps the whole contribution on the phone, says so, and clears the form. */
@@ -685,102 +478,19 @@ export class _CrowdsourceState extends PageState {
 
   /** Asks first; a discarded contribution is gone from the phone. */
   _confirmDiscard(id: string): void {
-    const outbox = this._outbox;
-    if (outbox === null) return;
-    let handle: DialogHandle | null = null;
-    const close = (): void => handle?.close();
-    handle = this._messenger.showDialog(
-      () =>
-        this._buildConfirmDialog?.({
-          title: 'Discard this contribution?',
-          text: 'It is deleted from this phone and will not be sent.',
-          confirm: 'Discard',
-          onCancel: close,
-          onConfirm: () => {
-            close();
-            void outbox.discard(id);
-          },
-        }) ?? null,
-      { label: 'Discard this contribution?' },
-    );
+    if (this._outbox === null || this._buildConfirmDialog === null) return;
+    confirmDiscard(this._outbox, this._messenger, this._buildConfirmDialog, id);
   }
 
   /** Sends a smaller copy of a photo that did not go through, at the user's choice. */
   async _sendSmallerCopy(id: string): Promise<void> {
-    const outbox = this._outbox;
-    const item = outbox?.items.find((other) => other.id === id);
-    if (!outbox || !item?.photo || this._shrinkPhoto === null) return;
-    try {
-      const smaller = await this._shrinkPhoto(item.photo.bytes);
-      await outbox.useSmallerPhoto(id, smaller);
-    } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
-    }
+    if (this._outbox === null || this._shrinkPhoto === null) return;
+    const error = await sendSmallerCopy(this._outbox, this._shrinkPhoto, id);
+    if (error !== null) this._showSnackBar(`Error: ${error}`, red500);
   }
 
   private _outboxEvent(event: OutboxEvent): void {
-    const site = event.item.siteName || 'a site';
-    if (event.kind === 'sent') {
-      this._showSnackBar(`Saved contribution for ${site} sent.`, green500);
-    } else if (event.kind === 'refused') {
-      this._showSnackBar(
-        `A saved contribution for ${site} was refused: ${event.item.lastError ?? ''}`,
-        red500,
-      );
-    }
-  }
-
-  _showAddSiteDialog(): void {
-    const siteName = new TextController();
-    const description = new TextController();
-    let handle: DialogHandle | null = null;
-    let open = true;
-    const release = (): void => {
-      if (!open) return;
-      open = false;
-      this._closeOpenDialog = null;
-      siteName.dispose();
-      description.dispose();
-    };
-    const close = (): void => {
-      if (!open) return;
-      handle?.close();
-      release();
-    };
-    const dialog: AddSiteDialog = {
-      siteName,
-      description,
-      cancel: close,
-      add: () => {
-        if (!open) return;
-        const name = siteName.text.trim();
-        if (name === '') return;
-        const text = description.text.trim();
-        close();
-        void this._addHeritageSite(name, text);
-      },
-    };
-    handle = this._messenger.showDialog(() => this._buildAddSiteDialog(dialog), {
-      label: 'Add Heritage Site',
-      onDismiss: release,
-    });
-    this._closeOpenDialog = close;
-  }
-
-  async _addHeritageSite(name: string, description: string): Promise<void> {
-    this.setState(() => {
-      this._isLoadingSites = true;
-    });
-    try {
-      const row = await this._supabaseService.addHeritageSite(name, description);
-      await this._loadHeritageSites();
-      if (row !== null) this._showSnackBar('Site added!', green500);
-    } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
-    } finally {
-      this.setState(() => {
-        this._isLoadingSites = false;
-      });
-    }
+    const message = outboxEventMessage(event);
+    if (message !== null) this._showSnackBar(message.text, message.color);
   }
 }
