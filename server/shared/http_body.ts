@@ -74,16 +74,19 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
     };
     if (Number.isFinite(announced) && announced > limit) settle(new BodyTooLargeError(limit));
     if (!settled) {
-      timer = setInterval(() => {
-        const at = now();
-        let reason: 'idle' | 'slow' | null = null;
-        if (at - lastByteAt >= pace.idleMs) reason = 'idle';
-        else if (at - started > paceDeadline(received, pace)) reason = 'slow';
-        if (reason === null) return;
-        settle(new BodyTimeoutError(reason, pace));
-        // The answer goes out with "Connection: close", which ends the connection after it.
-        req.pause();
-      }, Math.min(paceCheckMs, pace.idleMs, pace.graceMs));
+      timer = setInterval(
+        () => {
+          const at = now();
+          let reason: 'idle' | 'slow' | null = null;
+          if (at - lastByteAt >= pace.idleMs) reason = 'idle';
+          else if (at - started > paceDeadline(received, pace)) reason = 'slow';
+          if (reason === null) return;
+          settle(new BodyTimeoutError(reason, pace));
+          // The answer goes out with "Connection: close", which ends the connection after it.
+          req.pause();
+        },
+        Math.min(paceCheckMs, pace.idleMs, pace.graceMs),
+      );
     }
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
