@@ -182,6 +182,31 @@ function curationBuild(): UserConfig {
   };
 }
 
+/**
+ * The service worker's background sync for the outbox (`vite build --mode outbox-sync`, after
+ * the app's build, into the same folder): one classic script the generated worker imports, so
+ * the worker itself stays the plugin's own and the app's chunks stay as they are.
+ */
+function outboxSyncBuild(): UserConfig {
+  return {
+    publicDir: false,
+    // A library build leaves this to its user; the worker is its own user.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: 'src/services/outbox_sync_worker.ts',
+        formats: ['iife'],
+        name: 'korasaOutboxSync',
+        fileName: () => 'outbox-sync.js',
+      },
+    },
+  };
+}
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
@@ -229,6 +254,8 @@ const appConfig = (mode: string): UserConfig => ({
         // destinations' code, the faces) already comes from the cache and survives a drop.
         skipWaiting: true,
         clientsClaim: true,
+        // The outbox's background sync, built on its own (see outboxSyncBuild).
+        importScripts: ['outbox-sync.js'],
       },
     }),
   ],
@@ -237,4 +264,10 @@ const appConfig = (mode: string): UserConfig => ({
   preview: { host: '127.0.0.1' },
 });
 
-export default defineConfig(({ mode }) => (mode === 'curate' ? curationBuild() : appConfig(mode)));
+export default defineConfig(({ mode }) =>
+  mode === 'curate'
+    ? curationBuild()
+    : mode === 'outbox-sync'
+      ? outboxSyncBuild()
+      : appConfig(mode),
+);

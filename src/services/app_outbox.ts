@@ -1,12 +1,10 @@
 /** The app's one outbox, on the device's store, sending through the contribution service. */
+import { outboxSyncTag } from './app_outbox_tag';
 import { askPersistentStorage, deviceStore } from './device_store';
 import { Outbox } from './outbox';
 import { SupabaseService } from './supabase_service';
 
 let shared: Outbox | null = null;
-
-/** Where the browser offers it, a tag that wakes the service worker to send while the app is closed. */
-export const outboxSyncTag = 'korasa-outbox';
 
 export function appOutbox(): Outbox {
   shared ??= new Outbox({ store: deviceStore(), sender: () => SupabaseService.instance });
@@ -20,8 +18,15 @@ export function startAppOutbox(): void {
   started = true;
   const outbox = appOutbox();
   outbox.start();
+  let waiting = 0;
   outbox.subscribe(() => {
-    if (outbox.waitingCount > 0) void askPersistentStorage();
+    const now = outbox.waitingCount;
+    if (now > waiting) {
+      void askPersistentStorage();
+      // Where the browser offers it, the service worker sends them even once the app is closed.
+      void requestBackgroundSync();
+    }
+    waiting = now;
   });
 }
 
