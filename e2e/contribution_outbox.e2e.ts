@@ -152,7 +152,10 @@ test.describe('with the service worker', () => {
 test.describe('with the service worker, the app closed', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a background sync sends what the phone keeps', async ({ page, context }) => {
+  test('the connection returning wakes the service worker, which sends what the phone keeps', async ({
+    page,
+    context,
+  }) => {
     const site = `Fort Patiko ${randomUUID().slice(0, 8)}`;
     await createSite(site);
     await openApp(page, phone);
@@ -168,28 +171,9 @@ test.describe('with the service worker, the app closed', () => {
     await fill(page, site, story, photo);
     await page.locator('button.k-cs-submit').click();
     await expect(snackbar(page)).toHaveText(savedForLater);
-    const { origin } = new URL(page.url());
     await page.close();
+    // No page of the app is open: the browser wakes the worker as the connection returns.
     await context.setOffline(false);
-
-    // No page of the app is open: only the worker can send it.
-    const other = await context.newPage();
-    await other.goto(`${origin}/manifest.webmanifest`);
-    const cdp = await context.newCDPSession(other);
-    const registration = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-        if (found) resolve(found.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    expect(await rowsWith(story)).toHaveLength(0);
-    await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin,
-      registrationId: await registration,
-      tag: 'korasa-outbox',
-      lastChance: false,
-    });
     await expect.poll(async () => (await rowsWith(story)).length, { timeout: 30_000 }).toBe(1);
     expect((await storedPhoto(story)).equals(photo)).toBe(true);
   });
