@@ -27,6 +27,7 @@ import {
   UploadBar,
 } from './crowdsource_outbox';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
+import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
 
 /** Side space of the page: 20 below this page width, 40 from it. */
@@ -251,10 +252,12 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
         </div>
         <SiteListStatus state={state} />
         <CoordinatesBlock state={state} />
+        <LocationField locator={state._location} />
       </section>
       <section aria-label="Photo">
         {_sectionTitle('02', 'Photo')}
         <PhotoArea state={state} />
+        <PhotoPositionOffer locator={state._location} />
       </section>
       {lowerShown ? (
         <>
@@ -335,7 +338,10 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
 
 export function createCrowdsourceState(): _CrowdsourceState {
   return new _CrowdsourceState({
-    imagePicker,
+    // Collect reads the picked photo's own position, before the picker re-encodes it.
+    imagePicker: {
+      pickImage: (options) => imagePicker.pickImage({ ...options, readPosition: true }),
+    },
     messenger,
     buildAddSiteDialog: (dialog) => <AddSiteDialogContent dialog={dialog} />,
     buildConfirmDialog: (dialog) => <ConfirmDialogContent dialog={dialog} />,

@@ -4,6 +4,7 @@
  */
 import { errorText } from '../../platform/error_text';
 import { BlobPickedFile, type PickedFile } from '../../platform/image_picker';
+import type { LocationSource } from './location_state';
 import type { DeviceStore } from '../../services/device_store';
 
 export interface DraftPhoto {
@@ -129,4 +130,11 @@ export function draftOf(form: {
 export function draftPhotoFile(photo: DraftPhoto | null): PickedFile | null {
   if (photo === null) return null;
   return new BlobPickedFile(new Blob([photo.bytes.slice()], { type: photo.mimeType }), photo.name);
+}
+
+/** A kept location source read back; anything of another shape counts as typed coordinates. */
+export function readLocationSource(value: unknown): LocationSource | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { kind } = value as { kind?: unknown };
+  return kind === 'device' || kind === 'photo' ? (value as LocationSource) : undefined;
 }

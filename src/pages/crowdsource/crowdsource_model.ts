@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { DeviceLocation } from '../../platform/geolocation';
 import type { ImagePicker } from '../../platform/image_picker';
 import type { Messenger } from '../../platform/messenger';
 import type { TextController } from '../../platform/text_controller';
@@ -69,6 +70,10 @@ export interface CrowdsourceCollaborators {
   log?: (line: string) => void;
   /** A fresh random UUID per call; the platform's by default. */
   randomUuid?: () => string;
+  /** The device's position service; the browser's by default. */
+  deviceLocation?: DeviceLocation;
+  /** The clock, in milliseconds since the epoch; `Date.now` by default. */
+  now?: () => number;
   /** Where the draft and the last site list are kept; nothing is kept by default. */
   deviceStore?: DeviceStore;
   /** Where a contribution that cannot be sent now is kept; without one, a failure is final. */

@@ -124,7 +124,7 @@ describe('the Collect draft', () => {
     expect(s._nameController.text).toBe('Nakato');
     expect(s._imageBytes).toEqual(bytes);
     expect(await s._imageFile?.readAsBytes()).toEqual(bytes);
-    expect(s._locationSource).toEqual({ kind: 'photo', takenAt: '2026-06-01T09:30:00' });
+    expect(s.locationSource).toEqual({ kind: 'photo', takenAt: '2026-06-01T09:30:00' });
 
     s._discardDraft();
     await flush();
@@ -172,7 +172,7 @@ describe('a contribution made offline', () => {
       p.state._imageFile = file;
       p.state._imageBytes = bytes;
     });
-    p.state._setLocationSource({ kind: 'device', accuracy: 8 });
+    p.state._setLocationSource({ kind: 'device', accuracyM: 8 });
     const id = p.state._submissionId;
     await p.state._submitForm();
     await flush();
@@ -189,7 +189,7 @@ describe('a contribution made offline', () => {
       culturalNarrative: 'A story told offline.',
       traditionalUse: null,
       userName: null,
-      locationSource: { kind: 'device', accuracy: 8 },
+      locationSource: { kind: 'device', accuracyM: 8 },
       photo: { key: imageObjectKey(id), bytes, url: null, failures: 0 },
       state: 'waiting',
     });

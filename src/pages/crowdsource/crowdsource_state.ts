@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
+import { browserLocation } from '../../platform/geolocation';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import { watchUploadProgress, type UploadProgress } from '../../platform/xhr_fetch';
 import { TextController } from '../../platform/text_controller';
@@ -25,10 +26,13 @@ import {
   draftOf,
   draftPhotoFile,
   DraftKeeper,
+  readLocationSource,
   isEmptyDraft,
   type CrowdsourceDraft,
 } from './crowdsource_draft';
 import { CrowdsourceSitesState } from './crowdsource_sites_state';
+import { coordinateRangeMessage } from './coordinate_bounds';
+import { CoordinatesLocator, type LocationSource } from './location_state';
 import {
   defaultTimers,
   deviceFullText,
@@ -69,8 +73,10 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   _isSubmitting = false;
   /** How much of the photo has gone while it uploads, when the transport tells. */
   _uploadProgress: UploadProgress | null = null;
-  /** Where the coordinates came from (the location control's own value); kept untouched. */
-  _locationSource: unknown = undefined;
+  /** Where the coordinates came from when they were not typed; see {@link LocationSource}. */
+  locationSource?: LocationSource;
+  /** "Use my location" and the photo's position. */
+  readonly _location: CoordinatesLocator;
   /**
    * The id the filled form's artifact is stored under: the same for every attempt to submit the
    * same contents, so a submission whose reply was lost is not stored twice. Contents changed
@@ -115,6 +121,11 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this._draft = new DraftKeeper(this._store, this._log);
     this._buildConfirmDialog = collaborators.buildConfirmDialog ?? null;
     this._shrinkPhoto = collaborators.shrinkPhoto ?? null;
+    this._location = new CoordinatesLocator(
+      this,
+      collaborators.deviceLocation ?? browserLocation(),
+      collaborators.now,
+    );
   }
 
   /** The photo's object key: one per contribution, like the row's id. */
@@ -155,6 +166,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     for (const stop of this._unsubscribe.splice(0)) stop();
     this._clearSiteRetry();
     this._closeOpenDialog?.();
+    this._location.dispose();
     this._latitudeController.dispose();
     this._longitudeController.dispose();
     this._narrativeController.dispose();
@@ -181,9 +193,9 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   }
 
   /** Sets where the coordinates came from (or undefined when they were typed). */
-  _setLocationSource(source: unknown): void {
+  _setLocationSource(source: LocationSource | undefined): void {
     this.setState(() => {
-      this._locationSource = source;
+      this.locationSource = source;
     });
     this._formChanged();
   }
@@ -196,16 +208,24 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       texts: this._controllers().map((controller) => controller.text),
       file: this._imageFile,
       bytes: this._imageBytes,
-      locationSource: this._locationSource,
+      locationSource: this.locationSource,
     });
   }
 
   private _formChanged(): void {
     this._touched = true;
-    if (this._draftHeld || !this.mounted) return;
-    const draft = this._currentDraft();
-    void this._draft.keep(isEmptyDraft(draft, initialCoordinateText) ? null : draft);
+    if (this._draftHeld || !this.mounted || this._draftQueued) return;
+    // Kept once the change in hand is whole: a position fills both coordinates, then its source.
+    this._draftQueued = true;
+    queueMicrotask(() => {
+      this._draftQueued = false;
+      if (this._draftHeld || !this.mounted) return;
+      const draft = this._currentDraft();
+      void this._draft.keep(isEmptyDraft(draft, initialCoordinateText) ? null : draft);
+    });
   }
+
+  private _draftQueued = false;
 
   /** Puts back what the user had entered, unless they have started on the form already. */
   private async _restoreDraft(): Promise<void> {
@@ -228,7 +248,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this._nameController.text = draft.userName;
     this.setState(() => {
       this._selectedSiteId = draft.siteId;
-      this._locationSource = draft.locationSource;
+      this.locationSource = readLocationSource(draft.locationSource);
       this._imageFile = draftPhotoFile(draft.photo);
       this._imageBytes = draft.photo?.bytes ?? null;
     });
@@ -253,6 +273,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
         this._imageFile = file;
         this._imageBytes = bytes;
       });
+      this._location._offerPhotoPosition(file.position);
       this._formChanged();
     } catch (error) {
       const line = `Error picking image: ${errorText(error)}`;
@@ -266,6 +287,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       this._imageFile = null;
       this._imageBytes = null;
     });
+    this._location._offerPhotoPosition(null);
     this._formChanged();
   }
 
@@ -278,7 +300,8 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this._removeImage();
     this.setState(() => {
       this._selectedSiteId = null;
-      this._locationSource = undefined;
+      this.locationSource = undefined;
+      this._location._failure = null;
       this._submissionId = this._randomUuid();
       this._lastAttempt = null;
     });
@@ -303,6 +326,11 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     const longitude = parseCoordinate(this._longitudeController.text);
     if (latitude === null || longitude === null) {
       this._showSnackBar('Enter valid latitude/longitude numbers', orange500);
+      return;
+    }
+    const outOfRange = coordinateRangeMessage(latitude, longitude);
+    if (outOfRange !== null) {
+      this._showSnackBar(outOfRange, orange500);
       return;
     }
 
