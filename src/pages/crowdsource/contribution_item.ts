@@ -2,9 +2,12 @@
 import type { ReactNode } from 'react';
 import { green500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
+import type { PickedFile } from '../../platform/image_picker';
 import type { Messenger } from '../../platform/messenger';
+import { watchUploadProgress, type UploadProgress } from '../../platform/xhr_fetch';
 import { localTimestamp } from '../../services/contract';
-import type { Outbox, OutboxEvent, OutboxItem } from '../../services/outbox';
+import type { ContributionSender, Outbox, OutboxEvent, OutboxItem } from '../../services/outbox';
+import type { SendOutcome } from '../../services/send_outcome';
 import type { CrowdsourceDraft } from './crowdsource_draft';
 import type { ConfirmDialog } from './crowdsource_model';
 
@@ -102,4 +105,19 @@ export function outboxEventMessage(event: OutboxEvent): { text: string; color: n
     };
   }
   return null;
+}
+
+/** Uploads the photo under its contribution's key, telling its progress as it goes. */
+export async function storePhoto(
+  sender: ContributionSender,
+  key: string,
+  file: PickedFile,
+  onProgress: (progress: UploadProgress) => void,
+): Promise<SendOutcome<string>> {
+  const stop = watchUploadProgress(key, onProgress);
+  try {
+    return await sender.storeImage(key, await file.readAsBytes());
+  } finally {
+    stop();
+  }
 }

@@ -110,7 +110,10 @@ describe('the Collect draft', () => {
       first.state._imageFile = file;
       first.state._imageBytes = bytes;
     });
-    first.state._setLocationSource({ kind: 'photo', takenAt: '2026-06-01T09:30:00' });
+    first.state.setState(() => {
+      first.state.locationSource = { kind: 'photo', takenAt: '2026-06-01T09:30:00' };
+    });
+    first.state._nameController.text = 'Nakato';
     await flush();
     first.unmount();
 
@@ -172,7 +175,9 @@ describe('a contribution made offline', () => {
       p.state._imageFile = file;
       p.state._imageBytes = bytes;
     });
-    p.state._setLocationSource({ kind: 'device', accuracyM: 8 });
+    p.state.setState(() => {
+      p.state.locationSource = { kind: 'device', accuracyM: 8 };
+    });
     const id = p.state._submissionId;
     await p.state._submitForm();
     await flush();

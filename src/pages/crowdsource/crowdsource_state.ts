@@ -4,7 +4,7 @@ import { blue500, green500, orange500, red500 } from '../../identity/material_co
 import { errorText } from '../../platform/error_text';
 import { browserLocation } from '../../platform/geolocation';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
-import { watchUploadProgress, type UploadProgress } from '../../platform/xhr_fetch';
+import type { UploadProgress } from '../../platform/xhr_fetch';
 import { TextController } from '../../platform/text_controller';
 import { imageObjectKey } from '../../services/contract';
 import { DeviceFullError, nothingKept } from '../../services/device_store';
@@ -21,6 +21,7 @@ import {
   contributionItem,
   outboxEventMessage,
   sendSmallerCopy,
+  storePhoto,
 } from './contribution_item';
 import {
   draftOf,
@@ -36,7 +37,6 @@ import { CoordinatesLocator, type LocationSource } from './location_state';
 import {
   defaultTimers,
   deviceFullText,
-  HeritageSite,
   initialCoordinateText,
   maxImageBytes,
   parseCoordinate,
@@ -47,15 +47,7 @@ import {
   type CrowdsourceCollaborators,
 } from './crowdsource_model';
 
-export {
-  HeritageSite,
-  initialCoordinateText,
-  maxImageBytes,
-  parseCoordinate,
-  type AddSiteDialog,
-  type ConfirmDialog,
-  type CrowdsourceCollaborators,
-};
+export { maxImageBytes, type AddSiteDialog, type ConfirmDialog };
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
 export class _CrowdsourceState extends CrowdsourceSitesState {
@@ -188,14 +180,6 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   _selectSite(id: string): void {
     this.setState(() => {
       this._selectedSiteId = id;
-    });
-    this._formChanged();
-  }
-
-  /** Sets where the coordinates came from (or undefined when they were typed). */
-  _setLocationSource(source: LocationSource | undefined): void {
-    this.setState(() => {
-      this.locationSource = source;
     });
     this._formChanged();
   }
@@ -438,21 +422,12 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
    * keep it for later), or 'network' when it failed for a reason that may pass.
    */
   private async _uploadPhoto(file: PickedFile): Promise<string | null | 'network'> {
-    const sender = this._sender;
-    if (sender === null) return this._supabaseService.uploadImage(file);
-    const key = this._photoKey;
-    const stop = watchUploadProgress(key, (progress) =>
-      this.setState(() => {
-        this._uploadProgress = progress;
-      }),
+    if (this._sender === null) return this._supabaseService.uploadImage(file);
+    const outcome = await storePhoto(this._sender, this._photoKey, file, (progress) =>
+      this.setState(() => (this._uploadProgress = progress)),
     );
-    try {
-      const outcome = await sender.storeImage(key, await file.readAsBytes());
-      if (outcome.kind === 'done') return outcome.value;
-      return outcome.kind === 'network' && this._outbox !== null ? 'network' : null;
-    } finally {
-      stop();
-    }
+    if (outcome.kind === 'done') return outcome.value;
+    return outcome.kind === 'network' && this._outbox !== null ? 'network' : null;
   }
 
   /** The filled form as a contribution to keep on the phone; its photo already stored or not. */
