@@ -1,6 +1,6 @@
 /** The app's one outbox, on the device's store, sending through the contribution service. */
 import { outboxSyncTag } from './app_outbox_tag';
-import { askPersistentStorage, deviceStore } from './device_store';
+import { askPersistentStorage, deviceStore, type Persistence } from './device_store';
 import { Outbox } from './outbox';
 import { SupabaseService } from './supabase_service';
 
@@ -13,6 +13,8 @@ export function appOutbox(): Outbox {
 
 /** Starts sending what the device keeps: now, on every `online`, and on the backoff timer. */
 let started = false;
+/** What the browser said when asked to keep the store; 'unknown' until asked. */
+export let storagePersistence: Persistence = 'unknown';
 export function startAppOutbox(): void {
   if (started) return;
   started = true;
@@ -22,7 +24,9 @@ export function startAppOutbox(): void {
   outbox.subscribe(() => {
     const now = outbox.waitingCount;
     if (now > waiting) {
-      void askPersistentStorage();
+      void askPersistentStorage().then((answer) => {
+        storagePersistence = answer;
+      });
       // Where the browser offers it, the service worker sends them even once the app is closed.
       void requestBackgroundSync();
     }

@@ -183,6 +183,27 @@ describe('the outbox', () => {
     expect(String(stored[0].plant_image_url)).toContain(waiting.photo?.key);
   });
 
+  it("sends a smaller copy, at the user's choice, under the same key", async () => {
+    const h = setup('down');
+    const waiting = item(`smaller ${randomUUID()}`, 1_000, new Uint8Array(2000).fill(7));
+    await h.outbox.add(waiting);
+    await h.outbox.sendNow();
+    expect(offersSmallerCopy(h.outbox.items[0])).toBe(false);
+    await h.outbox.sendNow();
+    expect(offersSmallerCopy(h.outbox.items[0])).toBe(true);
+
+    h.link.state = 'up';
+    const smaller = new Uint8Array([1, 2, 3]);
+    await h.outbox.useSmallerPhoto(waiting.id, smaller);
+    await h.outbox.sendNow();
+    expect(h.outbox.items).toEqual([]);
+    const [row] = await rows(waiting.culturalNarrative);
+    expect(String(row.plant_image_url)).toContain(waiting.photo?.key);
+    expect(new Uint8Array(await (await fetch(String(row.plant_image_url))).arrayBuffer())).toEqual(
+      smaller,
+    );
+  });
+
   it('takes a row already stored under its id as sent, after the insert reply was lost', async () => {
     const h = setup();
     const once = item(`reply lost ${randomUUID()}`, 1_000);

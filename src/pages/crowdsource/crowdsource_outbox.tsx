@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { processPickedImage } from '../../platform/image_picker';
 import { useObjectUrl } from '../../platform/object_url';
 import type { UploadProgress } from '../../platform/xhr_fetch';
+import { storagePersistence } from '../../services/app_outbox';
 import { offersSmallerCopy, type Outbox, type OutboxItem } from '../../services/outbox';
 import { Button } from '../../ui/button';
 import type { _CrowdsourceState, ConfirmDialog } from './crowdsource_state';
@@ -179,6 +180,12 @@ function OutboxList({ state, outbox }: { state: _CrowdsourceState; outbox: Outbo
           {state._outboxOpen ? 'Hide' : 'Show'}
         </Button>
       </div>
+      {storagePersistence === 'refused' && (
+        <p className="k-cs-outbox-note">
+          This browser did not promise to keep them: if the phone runs short of space, it may clear
+          them before they are sent.
+        </p>
+      )}
       {state._outboxOpen && (
         <ul className="k-cs-outbox-list">
           {items.map((item) => (
