@@ -23,6 +23,11 @@ export interface CrowdsourceDraft {
   photo: DraftPhoto | null;
   /** Where the coordinates came from, as the location control gave it; kept untouched. */
   locationSource?: unknown;
+  /**
+   * The id the form's artifact goes under: an attempt cut short by a reload may have stored it,
+   * and the same form sent again must not store it twice.
+   */
+  submissionId?: string;
 }
 
 const draftKey = 'collect';
@@ -108,6 +113,7 @@ export function draftOf(form: {
   file: PickedFile | null;
   bytes: Uint8Array | null;
   locationSource: unknown;
+  submissionId: string;
 }): CrowdsourceDraft {
   const [latitude, longitude, narrative, traditionalUse, userName] = form.texts;
   const { file, bytes } = form;
@@ -123,6 +129,7 @@ export function draftOf(form: {
         ? { bytes, name: file.name, mimeType: file.mimeType || 'image/jpeg' }
         : null,
     ...(form.locationSource !== undefined ? { locationSource: form.locationSource } : {}),
+    submissionId: form.submissionId,
   };
 }
 

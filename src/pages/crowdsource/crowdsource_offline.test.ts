@@ -115,11 +115,14 @@ describe('the Collect draft', () => {
     });
     first.state._nameController.text = 'Nakato';
     await flush();
+    const id = first.state._submissionId;
     first.unmount();
 
     const second = page(store, new Backend());
     await flush();
     const s = second.state;
+    // An attempt cut short by a reload may have stored the row: the same form keeps its id.
+    expect(s._submissionId).toBe(id);
     expect(s._selectedSiteId).toBe('site-a');
     expect(s._latitudeController.text).toBe('0.3136');
     expect(s._longitudeController.text).toBe('0.0000');

@@ -91,6 +91,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   /** Draft writes are held while the form is restored or cleared. */
   private _draftHeld = true;
   private _touched = false;
+  private _draftQueued = false;
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(collaborators: CrowdsourceCollaborators) {
@@ -184,8 +185,6 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this._formChanged();
   }
 
-  // ---- the draft ----
-
   private _currentDraft(): CrowdsourceDraft {
     return draftOf({
       siteId: this._selectedSiteId,
@@ -193,6 +192,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       file: this._imageFile,
       bytes: this._imageBytes,
       locationSource: this.locationSource,
+      submissionId: this._submissionId,
     });
   }
 
@@ -208,8 +208,6 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       void this._draft.keep(isEmptyDraft(draft, initialCoordinateText) ? null : draft);
     });
   }
-
-  private _draftQueued = false;
 
   /** Puts back what the user had entered, unless they have started on the form already. */
   private async _restoreDraft(): Promise<void> {
@@ -233,6 +231,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this.setState(() => {
       this._selectedSiteId = draft.siteId;
       this.locationSource = readLocationSource(draft.locationSource);
+      if (typeof draft.submissionId === 'string') this._submissionId = draft.submissionId;
       this._imageFile = draftPhotoFile(draft.photo);
       this._imageBytes = draft.photo?.bytes ?? null;
     });
@@ -464,8 +463,6 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     this._showSnackBar(savedForLaterText, blue500);
     if (this.mounted) this._clearForm();
   }
-
-  // ---- the outbox ----
 
   _outboxOpen = false;
 
