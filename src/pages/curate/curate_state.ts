@@ -158,6 +158,9 @@ export function signInFailureMessage(error: unknown): string {
     return 'Could not reach the backend. Check the connection and try again.';
   }
   if (code === 'email_not_confirmed') return 'This account has not been confirmed yet.';
+  if (code === 'over_request_rate_limit' || status === 429) {
+    return 'Too many sign-in attempts. Wait a minute, then try again.';
+  }
   return `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
