@@ -3,8 +3,7 @@
  * that loaded, in IndexedDB. Where the browser has no IndexedDB (or refuses it, as a private
  * window may), every operation quietly keeps nothing, and the app works as it would online.
  */
-import type { DBSchema, IDBPDatabase } from 'idb';
-import { LazyModule } from '../platform/lazy_module';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 /** A value kept in the store: anything the structured clone copies (Blobs included). */
 export type Stored = unknown;
@@ -38,16 +37,7 @@ function isQuotaError(error: unknown): boolean {
 }
 
 class IndexedDbStore implements DeviceStore {
-  private _opened: Promise<IDBPDatabase<DeviceSchema> | null> | null = null;
-
-  /** The database, opened on first use; a wrapper that failed to arrive is fetched again next time. */
-  private get _db(): Promise<IDBPDatabase<DeviceSchema> | null> {
-    this._opened ??= openDeviceDb().catch((error: unknown) => {
-      this._opened = null;
-      throw error;
-    });
-    return this._opened;
-  }
+  constructor(private readonly _db: Promise<IDBPDatabase<DeviceSchema> | null>) {}
 
   async get<T>(area: DeviceArea, key: string): Promise<T | undefined> {
     const db = await this._db;
@@ -76,17 +66,8 @@ class IndexedDbStore implements DeviceStore {
   }
 }
 
-// Fetched once the store is first used, so the first screen does not wait for it; a failed
-// fetch is made afresh by the next use.
-const idbOpen = LazyModule.of(
-  () => import('idb'),
-  (module) => module.openDB,
-);
-
-/** Null where the browser has no IndexedDB or refuses it; rejects when `idb` did not arrive. */
 async function openDeviceDb(): Promise<IDBPDatabase<DeviceSchema> | null> {
   if (typeof indexedDB === 'undefined') return null;
-  const openDB = await idbOpen.load();
   try {
     return await openDB<DeviceSchema>(databaseName, 1, {
       upgrade(db) {
@@ -104,7 +85,7 @@ let shared: DeviceStore | null = null;
 
 /** The device's store, opened on first use. */
 export function deviceStore(): DeviceStore {
-  shared ??= new IndexedDbStore();
+  shared ??= new IndexedDbStore(openDeviceDb());
   return shared;
 }
 
