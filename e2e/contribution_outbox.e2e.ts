@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { randomFillSync } from 'node:crypto';
-import { anonKey, backendUrl, fetchRows, openApp } from './testing/app';
+import { backendUrl, fetchRows, openApp } from './testing/app';
 import { startCuttingRelay } from './testing/cutting_relay';
 
 const phone = { width: 412, height: 915 };
@@ -12,19 +12,9 @@ const savedForLater =
 const siteSelect = (page: Page) => page.locator('select.k-cs-select');
 const snackbar = (page: Page) => page.getByTestId('snackbar');
 
-async function createSite(name: string): Promise<string> {
-  const response = await fetch(`${backendUrl()}/rest/v1/heritage_sites?select=id`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey(),
-      Authorization: `Bearer ${anonKey()}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify({ name, description: null }),
-  });
-  if (!response.ok) throw new Error(`adding a site: ${response.status}`);
-  return ((await response.json()) as { id: string }[])[0].id;
+/** Seeded sites only: sites added here would lengthen every later site load of the run. */
+function exactly(name: string): RegExp {
+  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 }
 
 /**
@@ -105,10 +95,9 @@ test.describe('with the service worker', () => {
     page,
     context,
   }) => {
-    const site = `Nyero rock paintings ${randomUUID().slice(0, 8)}`;
-    await createSite(site);
+    const site = 'Nyero Rock Paintings';
     await openApp(page, phone);
-    await expect(siteSelect(page).locator('option', { hasText: site })).toBeAttached();
+    await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
         timeout: 30_000,
@@ -129,7 +118,7 @@ test.describe('with the service worker', () => {
     await expect(page.getByTestId('site-status')).toContainText(
       'The site list could not be loaded. Showing the list saved on this phone on',
     );
-    await expect(siteSelect(page).locator('option', { hasText: site })).toBeAttached();
+    await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
     await expect(page.getByTestId('outbox-count')).toHaveText('1 contribution saved on this phone');
     await page.getByRole('button', { name: 'Show' }).click();
     const item = page.getByTestId('outbox-item');
@@ -156,10 +145,9 @@ test.describe('with the service worker, the app closed', () => {
     page,
     context,
   }) => {
-    const site = `Fort Patiko ${randomUUID().slice(0, 8)}`;
-    await createSite(site);
+    const site = 'Fort Patiko';
     await openApp(page, phone);
-    await expect(siteSelect(page).locator('option', { hasText: site })).toBeAttached();
+    await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
         timeout: 30_000,
@@ -184,8 +172,7 @@ test('a 3.5 MB photo at 250 kbit/s goes through, its progress seen moving', asyn
   context,
 }) => {
   test.setTimeout(300_000);
-  const site = `Kasubi Tombs ${randomUUID().slice(0, 8)}`;
-  await createSite(site);
+  const site = 'Kasubi Tombs';
   await openApp(page, phone);
   const story = `A slow link ${randomUUID().slice(0, 8)}`;
   const photo = await noisePng(3_500_000);
@@ -220,8 +207,7 @@ test('an upload cut half-way is kept on the phone and stored once when the link 
   });
   try {
     const page = await context.newPage();
-    const site = `Bigo bya Mugenyi ${randomUUID().slice(0, 8)}`;
-    await createSite(site);
+    const site = 'Bigo bya Mugenyi';
     await openApp(page, phone);
     const story = `Cut half-way ${randomUUID().slice(0, 8)}`;
     const photo = await noisePng(400_000);
@@ -248,10 +234,9 @@ test('a contribution the backend refuses is shown with its reason and not sent a
   page,
   context,
 }) => {
-  const site = `Ssezibwa falls ${randomUUID().slice(0, 8)}`;
-  await createSite(site);
+  const site = 'Sezibwa Falls';
   await openApp(page, phone);
-  await expect(siteSelect(page).locator('option', { hasText: site })).toBeAttached();
+  await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
   let inserts = 0;
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('/rest/v1/artifacts')) inserts++;
@@ -284,8 +269,7 @@ test('a contribution the backend refuses is shown with its reason and not sent a
 test('after a failed load the site list loads again by itself once requests succeed, and at once on Retry', async ({
   page,
 }) => {
-  const site = `Mparo tombs ${randomUUID().slice(0, 8)}`;
-  await createSite(site);
+  const site = 'Mparo Tombs';
   // The browser stays online; the backend's site requests are reset.
   let refuse = true;
   await page.route('**/rest/v1/heritage_sites**', (route) =>
@@ -295,7 +279,7 @@ test('after a failed load the site list loads again by itself once requests succ
   const status = page.getByTestId('site-status');
   await expect(status).toHaveText(/^The site list could not be loaded\.Retry$/);
   refuse = false;
-  await expect(siteSelect(page).locator('option', { hasText: site })).toBeAttached({
+  await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached({
     timeout: 30_000,
   });
   await expect(status).toHaveCount(0);
