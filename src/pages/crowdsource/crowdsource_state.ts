@@ -78,7 +78,6 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   _submissionId: string;
   private _lastAttempt: readonly unknown[] | null = null;
 
-  private readonly _randomUuid: () => string;
   private readonly _imagePicker: ImagePicker;
   private readonly _log: (line: string) => void;
   readonly _outbox: Outbox | null;
@@ -101,10 +100,10 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       collaborators.timers ?? defaultTimers,
       collaborators.messenger,
       collaborators.buildAddSiteDialog,
+      collaborators.randomUuid ?? (() => crypto.randomUUID()),
     );
     this._imagePicker = collaborators.imagePicker;
     this._log = collaborators.log ?? ((line) => console.log(line));
-    this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
     this._submissionId = this._randomUuid();
     this._outbox = collaborators.outbox ?? null;
     const service = this._supabaseService;
