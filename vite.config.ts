@@ -221,6 +221,14 @@ const appConfig = (mode: string): UserConfig => ({
       workbox: {
         // The app shell, its code, fonts and icons; never backend data or proxy replies.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Not kept for offline starts: the sign-in part (fetched only to restore a sign-in) and
+        // the Latin Extended faces (fetched only for a text that needs one of their letters;
+        // until then the fallback face draws it).
+        globIgnores: [
+          '**/node_modules/**/*',
+          'assets/sign_in_part-*.js',
+          'assets/*-latin-ext-*.woff2',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
         runtimeCaching: [],

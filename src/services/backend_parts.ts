@@ -99,7 +99,7 @@ export class BackendParts {
   }
 
   private _loadAuth(): Promise<GoTrueClient> {
-    this._auth ??= import('@supabase/auth-js').then(
+    this._auth ??= import('./sign_in_part').then(
       ({ AuthClient }) =>
         new AuthClient({
           url: new URL('auth/v1', projectUrl(this.supabaseUrl)).href,
