@@ -95,7 +95,7 @@ function startupHints(backendProjectUrl: string): Plugin {
           });
         }
         const early = (moduleId: string): boolean =>
-          moduleId.includes('/node_modules/@supabase/supabase-js/') ||
+          moduleId.endsWith('/src/services/backend_parts.ts') ||
           moduleId.endsWith('/src/pages/main_page/main_page.tsx');
         for (const chunk of Object.values(ctx.bundle)) {
           if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.moduleIds.some(early)) continue;
