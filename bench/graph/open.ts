@@ -5,6 +5,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { median, tapUntilSettled, type SettledTap } from '../startup/scale_app';
+import { measureTouch, type TouchFigures } from './touch';
 
 /** Evaluated in the page: every node mounted and every edge drawn at least once. */
 const graphSettled = `(() => {
@@ -21,6 +22,8 @@ export interface GraphOpen {
   readonly longestFrameMs: number;
   readonly settledMs: number;
   readonly contentMs: number;
+  /** Pan and zoom by touch once the graph had settled, on the first page load. */
+  readonly touch: TouchFigures | null;
 }
 
 export async function measureGraphOpen(
@@ -30,9 +33,14 @@ export async function measureGraphOpen(
   runs: number,
 ): Promise<GraphOpen> {
   const taps: SettledTap[] = [];
+  let touch: TouchFigures | null = null;
   for (let i = 0; i < runs; i++) {
     taps.push(
-      await tapUntilSettled(browser, appUrl, 'Graph', '[data-testid=kg-node]', graphSettled),
+      await tapUntilSettled(browser, appUrl, 'Graph', '[data-testid=kg-node]', graphSettled, {
+        afterSettled: async (page) => {
+          if (i === 0) touch = await measureTouch(page);
+        },
+      }),
     );
   }
   return {
@@ -42,6 +50,7 @@ export async function measureGraphOpen(
     longestFrameMs: median(taps.map((t) => t.longestFrameMs)),
     settledMs: median(taps.map((t) => t.settledMs)),
     contentMs: median(taps.map((t) => t.contentMs)),
+    touch,
   };
 }
 
@@ -51,6 +60,11 @@ export function describeGraphOpen(open: GraphOpen): string {
     `  Graph at ${open.nodes} nodes: longest task ${open.longestTaskMs.toFixed(0)} ms [${each}], ` +
     `longest frame ${open.longestFrameMs.toFixed(0)} ms, first node at ` +
     `${open.contentMs.toFixed(0)} ms, settled at ${open.settledMs.toFixed(0)} ms (medians of ` +
-    `${open.runs.length})`
+    `${open.runs.length})` +
+    (open.touch
+      ? `; by touch, pan ${open.touch.pan.frames} frames p95 ${open.touch.pan.p95Ms.toFixed(1)} ms ` +
+        `longest ${open.touch.pan.longestMs.toFixed(0)} ms, zoom ${open.touch.zoom.frames} frames ` +
+        `p95 ${open.touch.zoom.p95Ms.toFixed(1)} ms longest ${open.touch.zoom.longestMs.toFixed(0)} ms`
+      : '')
   );
 }

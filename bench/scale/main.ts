@@ -21,6 +21,7 @@ const lighthouseRuns = 3;
 
 const goals = {
   graphLongestTaskMs: 100,
+  touchP95Ratio: 1.5,
   graphPerformance550: 95,
   graphPerformance2000: 90,
   insightsFiguresMs: 1_000,
@@ -91,11 +92,22 @@ try {
   await insightsAt(10_000);
 
   const big = graphs[graphs.length - 1];
+  const small = graphs[0];
+  const touchRatio = (kind: 'pan' | 'zoom'): number =>
+    (big.touch?.[kind].p95Ms ?? Number.NaN) / (small.touch?.[kind].p95Ms ?? Number.NaN);
   const tenK = insights[insights.length - 1];
   const checks: [string, boolean][] = [
     [
       `Graph ${big.nodes} nodes longest task ${big.longestTaskMs.toFixed(0)} ms (goal <= ${goals.graphLongestTaskMs})`,
       big.longestTaskMs <= goals.graphLongestTaskMs,
+    ],
+    [
+      `touch pan p95 ${big.nodes} / ${small.nodes} nodes ${touchRatio('pan').toFixed(2)} (goal <= ${goals.touchP95Ratio})`,
+      touchRatio('pan') <= goals.touchP95Ratio,
+    ],
+    [
+      `touch zoom p95 ${big.nodes} / ${small.nodes} nodes ${touchRatio('zoom').toFixed(2)} (goal <= ${goals.touchP95Ratio})`,
+      touchRatio('zoom') <= goals.touchP95Ratio,
     ],
     [
       `Lighthouse Graph 550 performance ${lh.get('graph-550')!.performance} (goal >= ${goals.graphPerformance550})`,
