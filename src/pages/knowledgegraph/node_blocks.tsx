@@ -9,7 +9,7 @@ import { GraphNodeView, nodeDiameter } from './graph_node_view';
  * order, so nodes still paint over the ones before them, and the buttons stay one flat
  * sequence for the keyboard and for screen readers.
  */
-export const nodesPerBlock = 80;
+export const nodesPerBlock = 64;
 
 export function blockCount(nodes: number): number {
   return Math.ceil(nodes / nodesPerBlock);
