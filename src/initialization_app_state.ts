@@ -1,4 +1,4 @@
-import { errorText } from './platform/error_text';
+import { plainFailureText } from './platform/connection_failure';
 import { PageState } from './platform/page_state';
 
 export type BackendInitializer = () => Promise<void>;
@@ -24,7 +24,7 @@ export class _InitializationAppState extends PageState {
       });
     } catch (error) {
       this.setState(() => {
-        this._error = `Failed to connect to database: ${errorText(error)}`;
+        this._error = `Failed to connect to database: ${plainFailureText(error)}`;
       });
     }
   }
