@@ -5,7 +5,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { median, tapUntilSettled, type SettledTap } from '../startup/scale_app';
-import { measureTouch, type TouchFigures } from './touch';
+import { measureTouch, summarize, type TouchFigures } from './touch';
 
 /** Evaluated in the page: every node mounted and every edge drawn at least once. */
 const graphSettled = `(() => {
@@ -22,7 +22,7 @@ export interface GraphOpen {
   readonly longestFrameMs: number;
   readonly settledMs: number;
   readonly contentMs: number;
-  /** Pan and zoom by touch once the graph had settled, on the first page load. */
+  /** Pan and zoom by touch once the graph had settled, the frames of every page load pooled. */
   readonly touch: TouchFigures | null;
 }
 
@@ -33,16 +33,21 @@ export async function measureGraphOpen(
   runs: number,
 ): Promise<GraphOpen> {
   const taps: SettledTap[] = [];
-  let touch: TouchFigures | null = null;
+  const pan: number[] = [];
+  const zoom: number[] = [];
   for (let i = 0; i < runs; i++) {
     taps.push(
       await tapUntilSettled(browser, appUrl, 'Graph', '[data-testid=kg-node]', graphSettled, {
         afterSettled: async (page) => {
-          if (i === 0) touch = await measureTouch(page);
+          const gaps = await measureTouch(page);
+          pan.push(...gaps.pan);
+          zoom.push(...gaps.zoom);
         },
       }),
     );
   }
+  const touch: TouchFigures | null =
+    pan.length > 0 ? { pan: summarize(pan), zoom: summarize(zoom) } : null;
   return {
     nodes,
     runs: taps,

@@ -17,13 +17,19 @@ export interface TouchFigures {
   readonly zoom: GestureFrames;
 }
 
+/** The gaps between frames during each kind of gesture, in ms. */
+export interface TouchGaps {
+  readonly pan: number[];
+  readonly zoom: number[];
+}
+
 declare global {
   interface Window {
     __frames?: { gaps: number[]; running: boolean };
   }
 }
 
-function summarize(gaps: number[]): GestureFrames {
+export function summarize(gaps: number[]): GestureFrames {
   const sorted = [...gaps].sort((a, b) => a - b);
   const at = (q: number): number =>
     sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -50,7 +56,7 @@ async function framesDuring(page: Page, gesture: () => Promise<unknown>): Promis
 }
 
 /** Drags and pinches the graph viewport `rounds` times each, in turns. */
-export async function measureTouch(page: Page, rounds = 3): Promise<TouchFigures> {
+export async function measureTouch(page: Page, rounds = 3): Promise<TouchGaps> {
   const cdp = await page.context().newCDPSession(page);
   const box = await page.getByTestId('kg-viewport').boundingBox();
   if (!box) throw new Error('no graph viewport');
@@ -93,5 +99,5 @@ export async function measureTouch(page: Page, rounds = 3): Promise<TouchFigures
     await page.waitForTimeout(300);
   }
   await cdp.detach();
-  return { pan: summarize(pan), zoom: summarize(zoom) };
+  return { pan, zoom };
 }
