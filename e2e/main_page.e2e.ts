@@ -135,10 +135,12 @@ test('rehearses the other destinations out of sight, without starting them', asy
   const lists = requests.filter((url) => url.pathname === '/rest/v1/heritage_sites');
   expect(lists.map((url) => url.searchParams.get('offset'))).toEqual(['0', expect.any(String)]);
   for (const url of lists) {
-    expect(url.searchParams.get('order')).toBe('name.desc.nullslast,id.asc');
+    expect(url.searchParams.get('order')).toBe('name.desc.nullslast,stored_order.asc');
   }
+  // Each count: one site's artifact ids, asked beside the last key of that site's artifacts.
   for (const url of requests.filter((url) => url.pathname === '/rest/v1/artifacts')) {
-    expect(url.searchParams.get('select')).toBe('id');
+    expect(['id,k:stored_order', 'k:stored_order']).toContain(url.searchParams.get('select'));
+    expect(url.searchParams.get('heritage_site_id')).toMatch(/^eq\./);
   }
   await expect(page.locator('.k-rehearsal')).toBeEmpty();
   await expect(page.locator('.k-main-page > *')).toHaveCount(1);

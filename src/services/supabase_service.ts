@@ -49,7 +49,11 @@ export interface HeritageDataService {
   getHeritageSites(): Promise<SiteSummary[]>;
   submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null>;
   uploadImage(file: PickedFile): Promise<string | null>;
-  addHeritageSite(name: string, description: string): Promise<BackendRow | null>;
+  /**
+   * `id` is the site's id, chosen on the device once per add-site dialog: sent again after a
+   * lost reply, the site is stored once.
+   */
+  addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null>;
 }
 
 export interface SupabaseServiceOptions {
@@ -69,6 +73,7 @@ function isStoredAlready(error: unknown, constraint: string): boolean {
 }
 
 const artifactsPrimaryKey = `${artifactsTable}_pkey`;
+const heritageSitesPrimaryKey = `${heritageSitesTable}_pkey`;
 
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
@@ -113,13 +118,11 @@ export class SupabaseService implements HeritageDataService {
         if (!isBackendRow(row)) throw new Error('A site row is not an object');
         const id = row[s.id];
         if (id === undefined || id === null) throw new Error('A site row has no id');
-        const { data: artifacts, error: countError } = await this._client
-          .from(artifactsTable)
-          .select(r2SiteArtifactsSelect)
-          .eq(a.heritageSiteId, String(id))
-          .retry(false);
-        if (countError) throw countError;
-        if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
+        const artifacts = await readAllRows(this._client, {
+          table: artifactsTable,
+          select: r2SiteArtifactsSelect,
+          equal: { column: a.heritageSiteId, value: String(id) },
+        });
         summaries.push({
           id,
           name: row[s.name],
@@ -199,9 +202,10 @@ export class SupabaseService implements HeritageDataService {
     }
   }
 
-  async addHeritageSite(name: string, description: string): Promise<BackendRow | null> {
+  async addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null> {
     try {
       const row = {
+        [s.id]: id,
         [s.name]: name,
         [s.description]: description,
         [s.createdAt]: localTimestamp(this._now()),
@@ -211,7 +215,11 @@ export class SupabaseService implements HeritageDataService {
         .insert(row)
         .select(insertReturnSelect)
         .retry(false);
-      if (error) throw error;
+      if (error) {
+        // An earlier attempt from this very dialog was stored, but its reply was lost.
+        if (!isStoredAlready(error, heritageSitesPrimaryKey)) throw error;
+        return row;
+      }
       return firstRow(data);
     } catch (error) {
       this._log(`Error adding heritage site: ${errorText(error)}`);

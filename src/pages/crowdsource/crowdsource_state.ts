@@ -330,6 +330,8 @@ export class _CrowdsourceState extends PageState {
   _showAddSiteDialog(): void {
     const siteName = new TextController();
     const description = new TextController();
+    // The new site's id, the same for every attempt to store what this dialog adds.
+    const siteId = this._randomUuid();
     let handle: DialogHandle | null = null;
     let open = true;
     const release = (): void => {
@@ -354,7 +356,7 @@ export class _CrowdsourceState extends PageState {
         if (name === '') return;
         const text = description.text.trim();
         close();
-        void this._addHeritageSite(name, text);
+        void this._addHeritageSite(name, text, siteId);
       },
     };
     handle = this._messenger.showDialog(() => this._buildAddSiteDialog(dialog), {
@@ -364,12 +366,16 @@ export class _CrowdsourceState extends PageState {
     this._closeOpenDialog = close;
   }
 
-  async _addHeritageSite(name: string, description: string): Promise<void> {
+  async _addHeritageSite(
+    name: string,
+    description: string,
+    id: string = this._randomUuid(),
+  ): Promise<void> {
     this.setState(() => {
       this._isLoadingSites = true;
     });
     try {
-      const row = await this._supabaseService.addHeritageSite(name, description);
+      const row = await this._supabaseService.addHeritageSite(name, description, id);
       await this._loadHeritageSites();
       if (row !== null) this._showSnackBar('Site added!', green500);
     } catch (error) {
