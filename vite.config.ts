@@ -95,7 +95,7 @@ function startupHints(backendProjectUrl: string): Plugin {
           });
         }
         const early = (moduleId: string): boolean =>
-          moduleId.includes('/node_modules/@supabase/supabase-js/') ||
+          moduleId.endsWith('/src/services/backend_parts.ts') ||
           moduleId.endsWith('/src/pages/main_page/main_page.tsx');
         for (const chunk of Object.values(ctx.bundle)) {
           if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.moduleIds.some(early)) continue;
@@ -246,6 +246,14 @@ const appConfig = (mode: string): UserConfig => ({
       workbox: {
         // The app shell, its code, fonts and icons; never backend data or proxy replies.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Not kept for offline starts: the sign-in part (fetched only to restore a sign-in) and
+        // the Latin Extended faces (fetched only for a text that needs one of their letters;
+        // until then the fallback face draws it).
+        globIgnores: [
+          '**/node_modules/**/*',
+          'assets/sign_in_part-*.js',
+          'assets/*-latin-ext-*.woff2',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
         runtimeCaching: [],

@@ -100,7 +100,7 @@ test('a destination whose code failed loads by itself once online, and its Retry
 });
 
 for (const [what, chunk, message] of [
-  ['the backend client', 'dist', 'Failed to connect to database: '],
+  ['the backend client', 'backend_parts', 'Failed to connect to database: '],
   ['the main page', 'main_page', 'Failed to load the app: '],
 ] as const) {
   test(`start-up: ${what}'s code fails to arrive, and Retry reaches the main page`, async ({
