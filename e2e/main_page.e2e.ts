@@ -79,7 +79,7 @@ test('titles the narrow top bar after the selected destination', async ({ page }
   }
 });
 
-test('keeps a page across a layout change and discards it on switching destination', async ({
+test('keeps a page across a layout change; on switching destination the page goes and its draft brings the typing back', async ({
   page,
 }) => {
   await openApp(page, { width: 412, height: 915 });
@@ -96,7 +96,9 @@ test('keeps a page across a layout change and discards it on switching destinati
   await expect(page.locator('.k-topbar')).toHaveText('VLM Identification');
   await expect(page.getByLabel('Cultural story *')).toHaveCount(0);
   await selectDestination(page, 'Collect');
-  await expect(page.getByLabel('Cultural story *')).toHaveValue('');
+  await expect(page.getByLabel('Cultural story *')).toHaveValue(
+    'A drum carved from one log of wood',
+  );
 });
 
 test('can be driven by keyboard alone', async ({ page }) => {
