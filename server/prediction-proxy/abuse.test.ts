@@ -118,8 +118,9 @@ describe('slow uploads', () => {
     const { fake, url } = await stack({}, { bodyPace: { idleMs: 1500, graceMs: 1500 } });
     const flood = Array.from({ length: 12 }, () => slowUpload(url, 300));
     closers.push(async () => flood.forEach((f) => f.stop()));
-    // The stranger's first uploads are being read; the rest were turned away at once.
-    await expect.poll(async () => (await health(url)).uploads, { timeout: 10_000 }).toBe(8);
+    // The stranger's share of the uploads (an eighth of them) is being read; the rest were
+    // turned away at once.
+    await expect.poll(async () => (await health(url)).uploads, { timeout: 10_000 }).toBe(4);
 
     const real = await postFrom('127.0.0.1', url, png);
     expect(real.status).toBe(200);
@@ -128,8 +129,8 @@ describe('slow uploads', () => {
 
     const answers = await Promise.all(flood.map((f) => f.closed));
     const statuses = answers.map((text) => /^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
-    expect(statuses.filter((s) => s === '429')).toHaveLength(4);
-    expect(statuses.filter((s) => s === '408')).toHaveLength(8);
+    expect(statuses.filter((s) => s === '429')).toHaveLength(8);
+    expect(statuses.filter((s) => s === '408')).toHaveLength(4);
     expect(await health(url)).toMatchObject({ inFlight: 0, uploads: 0 });
   });
 

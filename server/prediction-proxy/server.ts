@@ -37,7 +37,10 @@ export interface PredictionProxyOptions {
   maxInFlightPerClient?: number;
   /** Uploads read at once (they hold no slot until they have arrived). Default 4 × maxInFlight. */
   maxUploads?: number;
-  /** Uploads one client address may send at once. Default: 2 × maxInFlightPerClient. */
+  /**
+   * Uploads one client address may send at once. Default: an eighth of `maxUploads`, so that a
+   * few addresses trickling bodies in cannot hold every upload open between them.
+   */
   maxUploadsPerClient?: number;
   /** How an upload must keep moving. Default the servers' `bodyPace`. */
   bodyPace?: Partial<BodyPace>;
@@ -464,7 +467,8 @@ export async function startPredictionProxy(
   const maxInFlightPerClient =
     options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
-  const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
+  const maxUploadsPerClient =
+    options.maxUploadsPerClient ?? Math.max(1, Math.floor(maxUploads / 8));
   const pace: BodyPace = { ...bodyPace, ...options.bodyPace };
   // A refused upload is drained while it keeps moving, for as long as a good one may pause.
   const drainMs = pace.graceMs + pace.idleMs;
