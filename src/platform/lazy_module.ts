@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { autoRetry, retryDelayMs, waitToRetry } from './auto_retry';
 
 /**
  * How a failed load is tried again. Some browsers keep a failed module fetch for the page's
@@ -57,6 +58,8 @@ export class LazyModule<T> {
   private _error: unknown;
   private _loading: Promise<T> | null = null;
   private _attempts = 0;
+  private _failures = 0;
+  private _failingSince: number | null = null;
 
   /**
    * `load` is the bundler's own import; `fromModule` takes the wanted value from a copy of the
@@ -89,6 +92,16 @@ export class LazyModule<T> {
     return this._error;
   }
 
+  /** Failed loads since the last success (or since the first load). */
+  get failures(): number {
+    return this._failures;
+  }
+
+  /** When the first of the failed loads since the last success ended (`performance.now()`). */
+  get failingSince(): number | null {
+    return this._failingSince;
+  }
+
   /** A load is running. */
   get isLoading(): boolean {
     return this._loading !== null && this._value === undefined;
@@ -100,11 +113,15 @@ export class LazyModule<T> {
       (value) => {
         this._value = value;
         this._error = undefined;
+        this._failures = 0;
+        this._failingSince = null;
         return value;
       },
       (error: unknown) => {
         this._error = error;
         this._loading = null;
+        this._failures++;
+        this._failingSince ??= performance.now();
         throw error;
       },
     );
@@ -131,39 +148,94 @@ export class LazyModule<T> {
 
 export interface LazyModuleState<T> {
   value: T | undefined;
-  /** The last failure, while no new load is running. */
+  /**
+   * The last failure, once it has outlasted the grace period of the retries (see `autoRetry`)
+   * and while no new load is running; until then the caller shows its progress indicator.
+   */
   error: unknown;
   retry(): void;
 }
 
+/** How a mounted module's failed load is tried again; tests give shorter waits. */
+export interface LazyAutoRetry {
+  delayMs(attempt: number): number;
+  graceMs: number;
+}
+
+const defaultAutoRetry: LazyAutoRetry = { delayMs: retryDelayMs, graceMs: autoRetry.errorGraceMs };
+
 /**
  * The module's value once loaded. Each mount that finds it missing loads it (also after an
  * earlier failure, perhaps of a fetch ahead of time), and re-renders when it arrives or fails.
+ * While mounted, a failed load is started again by itself after a growing wait (at once when
+ * the browser reports the network back), and its failure is reported only once this mount has
+ * seen it last the grace period, so that a drop the next attempts mend shows no error. `retry`
+ * starts a load at once.
  */
-export function useLazyModule<T>(module: LazyModule<T>): LazyModuleState<T> {
+export function useLazyModule<T>(
+  module: LazyModule<T>,
+  policy: LazyAutoRetry = defaultAutoRetry,
+): LazyModuleState<T> {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // What this render showed: a value that arrives before the effect runs still re-renders.
   const shown = module.value;
+  const failures = module.failures;
+  const loading = module.isLoading;
+  // When this mount first saw the load fail (since its last success), and its own attempts.
+  const failingSince = useRef<number | null>(null);
+  const attempts = useRef(0);
+  if (shown !== undefined) failingSince.current = null;
+  else if (!loading && failures > 0 && attempts.current > 0) failingSince.current ??= now();
   useEffect(() => {
     if (shown !== undefined) return;
     let live = true;
-    module.load().then(
-      () => live && rebuild(),
-      () => live && rebuild(),
-    );
+    const done = (): void => {
+      if (live) rebuild();
+    };
+    const start = (): void => {
+      attempts.current++;
+      module.load().then(done, done);
+    };
+    // A load under way (a fetch ahead of time, a Retry): its end re-renders.
+    if (loading) {
+      module.load().then(done, done);
+      return () => {
+        live = false;
+      };
+    }
+    // The mount's first load starts at once; a failed one is tried again after its wait.
+    if (attempts.current === 0 || failures === 0) {
+      start();
+      return () => {
+        live = false;
+      };
+    }
+    const wait = waitToRetry(policy.delayMs(Math.max(0, attempts.current - 1)));
+    void wait.done.then(() => {
+      if (live) start();
+    });
+    const graceLeft = (failingSince.current ?? now()) + policy.graceMs - now();
+    const graceTimer = graceLeft > 0 ? setTimeout(done, graceLeft + 1) : undefined;
     return () => {
       live = false;
+      wait.cancel();
+      clearTimeout(graceTimer);
     };
-  }, [module, shown]);
+  }, [module, shown, failures, loading, policy]);
+  const since = failingSince.current;
+  const past = since !== null && now() - since >= policy.graceMs;
   return {
     value: module.value,
-    error: module.isLoading ? undefined : module.error,
+    error: loading || !past ? undefined : module.error,
     retry: () => {
+      attempts.current++;
       module.load().then(rebuild, rebuild);
       rebuild();
     },
   };
 }
+
+const now = (): number => performance.now();
 
 /** While `active`, calls `onOnline` each time the browser reports that the network is back. */
 export function useOnline(active: boolean, onOnline: () => void): void {
