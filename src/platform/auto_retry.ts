@@ -49,7 +49,10 @@ const networkMessages = [
  */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeLimitError) return true;
-  if (error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError'))
+  if (
+    error instanceof DOMException &&
+    (error.name === 'AbortError' || error.name === 'TimeoutError')
+  )
     return true;
   const texts: string[] = [];
   if (error instanceof Error) texts.push(error.name, error.message);
@@ -76,7 +79,6 @@ export interface RetryWait {
  */
 export function waitToRetry(ms: number, target: EventTarget | null = onlineTarget()): RetryWait {
   let finish: () => void = () => {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const done = new Promise<void>((resolve) => (finish = resolve));
   const cleanUp = (): void => {
     clearTimeout(timer);
@@ -86,7 +88,7 @@ export function waitToRetry(ms: number, target: EventTarget | null = onlineTarge
     cleanUp();
     finish();
   };
-  timer = setTimeout(end, ms);
+  const timer = setTimeout(end, ms);
   target?.addEventListener('online', end);
   return { done, now: end, cancel: cleanUp };
 }

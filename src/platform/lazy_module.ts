@@ -1,11 +1,13 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { autoRetry, retryDelayMs, waitToRetry } from './auto_retry';
+import { browserFreshImportHost, importAfresh } from './fresh_import';
 
 /**
  * How a failed load is tried again. Some browsers keep a failed module fetch for the page's
  * lifetime and hand the same failure back to every later `import()` of that URL without a
- * request; others fetch again. A retry therefore first imports as usual and, when that fails
- * although the module's file can now be fetched, imports the same file under a fresh URL.
+ * request, and the same for the chunks it imports; others fetch again. A retry therefore first
+ * imports as usual and, when that fails although the module's file can now be fetched, imports
+ * a fresh copy of it (see `importAfresh`).
  */
 export interface LazyRetryPolicy {
   /** Imports a module by URL (bypassing the bundler); here so tests can stand in for it. */
@@ -13,14 +15,25 @@ export interface LazyRetryPolicy {
   /** Whether the file at the URL can be fetched now. */
   reachable(url: string): Promise<boolean>;
   /**
-   * For code that other chunks import by its own URL (a second copy of it would split its
-   * state): the way out when the browser keeps the failure. Nothing is fresh-imported then.
+   * The way out when the browser keeps the failure and nothing can be imported afresh: the
+   * page is loaded again.
    */
   reload?: () => void;
+  /**
+   * Imports a fresh copy of the module at the URL together with the chunks it imports that
+   * never loaded, for a browser that keeps the failed loads of those as well.
+   */
+  importAfresh?: (url: string) => Promise<unknown>;
 }
 
 export const browserRetryPolicy: LazyRetryPolicy = {
   importUrl: (url) => import(/* @vite-ignore */ url) as Promise<unknown>,
+  importAfresh: (url) =>
+    importAfresh(
+      url,
+      browserFreshImportHost,
+      (copy) => import(/* @vite-ignore */ copy) as Promise<unknown>,
+    ),
   reachable: async (url) => {
     try {
       const response = await fetch(url, { cache: 'no-store' });
@@ -137,6 +150,7 @@ export class LazyModule<T> {
       const url = failedModuleUrl(error);
       // Still unreachable: the network is down, so the failure stands as it is.
       if (url === null || !(await this._policy.reachable(url))) throw error;
+      if (this._policy.importAfresh) return this._fromModule(await this._policy.importAfresh(url));
       if (this._policy.reload) {
         this._policy.reload();
         throw error;
