@@ -1,4 +1,10 @@
-import { autoRetry, isNetworkFailure, retryDelayMs, waitToRetry, type RetryWait } from '../platform/auto_retry';
+import {
+  autoRetry,
+  isNetworkFailure,
+  retryDelayMs,
+  waitToRetry,
+  type RetryWait,
+} from '../platform/auto_retry';
 import { errorText } from '../platform/error_text';
 import type { BackendClient } from './backend_client';
 import { artifactsTable, heritageSitesTable, r5AllSitesSelect } from './contract';
