@@ -23,7 +23,10 @@ afterAll(async () => {
 });
 
 /** Runs `npm start`'s script to its end with the given settings. */
-function start(settings: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function start(
+  settings: Record<string, string>,
+  onOutput: (output: string) => void = () => {},
+): Promise<{ code: number | null; output: string }> {
   const env: Record<string, string | undefined> = { ...process.env, ...settings };
   delete env.VITE_BACKEND_PROJECT_URL;
   delete env.VITE_BACKEND_ANON_KEY;
@@ -33,7 +36,10 @@ function start(settings: Record<string, string>): Promise<{ code: number | null;
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      onOutput(output);
+    });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', fail);
     child.once('exit', (code) => done({ code, output }));
@@ -86,4 +92,44 @@ describe('npm start with a wrong setting', () => {
       expect(existsSync(dataDir)).toBe(false);
     },
   );
+});
+
+/** A port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+describe('npm start when a port is taken after the check', () => {
+  it('names the backend port setting and leaves no new data directory behind', async () => {
+    const port = await freePort();
+    const dataDir = join(root, 'race');
+    // Taken by another program while the backend applies its migrations: after every check.
+    let taken: Promise<Server> | null = null;
+    const { code, output } = await start(
+      {
+        KORASA_BACKEND_PORT: String(port),
+        KORASA_PROXY_PORT: '0',
+        KORASA_APP_PORT: '0',
+        KORASA_DATA_DIR: dataDir,
+      },
+      (soFar) => {
+        if (taken || !soFar.includes('Applied migration')) return;
+        const other = createServer();
+        taken = new Promise((done) => other.listen(port, '127.0.0.1', () => done(other)));
+      },
+    );
+    const other = await taken!;
+    await new Promise<void>((done) => other.close(() => done()));
+    expect(code).toBe(1);
+    expect(output).toContain(`Could not start: port ${port} on 127.0.0.1 is already in use`);
+    expect(output).toContain('set KORASA_BACKEND_PORT to a free port');
+    expect(output).not.toContain('EADDRINUSE');
+    // The port was lost during the seeding, after the check: the seeded directory is gone again.
+    expect(output).toContain('Applied supabase/seed.sql');
+    expect(existsSync(dataDir)).toBe(false);
+  }, 60_000);
 });
