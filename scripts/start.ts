@@ -18,15 +18,17 @@ import { join, resolve } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
 import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
 import { serverDefaults } from '../server/shared/defaults.ts';
-import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings.ts';
+import {
+  backendSettings,
+  proxySettings,
+  serverLog,
+  startSettings,
+} from '../server/shared/server_settings.ts';
 import { buildApp } from './build_app.ts';
 import { holdPort, portFailure, reachableUrl, type HeldPort } from './ports.ts';
 import { startStaticServer } from './static_server.ts';
 
 const env = process.env;
-
-// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
-const requestLine = /^[A-Z]+ \/\S* \d{3} /;
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -40,9 +42,7 @@ try {
   const start = startSettings(env);
   const { appPort, logRequests } = start;
   const appHost = serverDefaults.host;
-  const serverLog = (line: string): void => {
-    if (logRequests || !requestLine.test(line)) console.log(line);
-  };
+  const log = serverLog(env);
   let backendUrl = start.backendProjectUrl ?? '';
   let anonKey = start.backendAnonKey ?? '';
   let backend: LocalBackend | null = null;
@@ -66,7 +66,7 @@ try {
     const newDataDir = !existsSync(dataDir);
     await backendPort.release();
     try {
-      backend = await startLocalBackend({ ...backendOptions, log: serverLog });
+      backend = await startLocalBackend({ ...backendOptions, log });
     } catch (error) {
       // Taken between the check and now: leave no half-made data directory behind.
       if (newDataDir) await rm(dataDir, { recursive: true, force: true });
@@ -78,11 +78,9 @@ try {
   }
 
   await proxyPort.release();
-  const proxy = await startPredictionProxy({ ...proxyOptions, log: serverLog }).catch(
-    (error: unknown) => {
-      throw portFailure('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port, error);
-    },
-  );
+  const proxy = await startPredictionProxy({ ...proxyOptions, log }).catch((error: unknown) => {
+    throw portFailure('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port, error);
+  });
   stops.push(() => proxy.close());
   const proxyUrl = reachableUrl(proxy.url, proxyOptions.host);
 
