@@ -7,7 +7,8 @@
  * - `hold`: nothing is forwarded until the mode changes, then the request goes on (a drop the
  *   link recovers from, as TCP's retransmissions do);
  * - `silent`: the request is never answered, whatever the mode later (a black-holed connection,
- *   or a server gone quiet).
+ *   or a server gone quiet); at the switch, every exchange under way stops where it is too: no
+ *   more of its upload is read and no more of its reply is sent.
  *
  * A `cut` pattern resets the connection half-way through the body of each reply whose path it
  * matches; a `silence` pattern leaves each request whose path it matches unanswered. The link model charges `setupMs` once for each new connection (the handshake's round
@@ -57,6 +58,8 @@ export async function startRelay(
   const fresh = new WeakMap<Socket, Promise<void>>();
   const waiting = new Set<() => void>();
   const silenced: ServerResponse[] = [];
+  /** Exchanges under way, each able to stop where it is (for the switch to `silent`). */
+  const underWay = new Set<() => void>();
   let mode: RelayMode = 'pass';
 
   const resetSocket = (socket: Socket): void => {
@@ -80,6 +83,17 @@ export async function startRelay(
   };
 
   const forward = (req: IncomingMessage, res: ServerResponse, cutThis: boolean): void => {
+    let upstreamReply: IncomingMessage | null = null;
+    const freeze = (): void => {
+      req.unpipe(upstream);
+      req.pause();
+      upstreamReply?.unpipe(res);
+      upstream.destroy();
+      upstreamReply?.destroy();
+      silenced.push(res);
+    };
+    underWay.add(freeze);
+    res.once('close', () => underWay.delete(freeze));
     const upstream = httpRequest(
       {
         host: targetUrl.hostname,
@@ -89,7 +103,9 @@ export async function startRelay(
         headers: { ...req.headers, host: targetUrl.host },
       },
       (reply) => {
+        upstreamReply = reply;
         void sleep(relay.link.latencyMs ?? 0).then(() => {
+          if (!underWay.has(freeze)) return;
           if (res.socket === null || res.socket.destroyed) return reply.destroy();
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           if (!cutThis) {
@@ -111,7 +127,9 @@ export async function startRelay(
         });
       },
     );
-    upstream.on('error', () => res.socket && resetSocket(res.socket));
+    upstream.on('error', () => {
+      if (underWay.has(freeze) && res.socket) resetSocket(res.socket);
+    });
     req.pipe(upstream);
   };
 
@@ -154,6 +172,12 @@ export async function startRelay(
     set mode(next: RelayMode) {
       mode = next;
       if (next === 'reset') for (const socket of sockets) resetSocket(socket);
+      if (next === 'silent') {
+        for (const freeze of [...underWay]) {
+          underWay.delete(freeze);
+          freeze();
+        }
+      }
       for (const wake of [...waiting]) {
         waiting.delete(wake);
         wake();
