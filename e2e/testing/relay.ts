@@ -42,6 +42,8 @@ export interface Relay {
   link: RelayLink;
   /** Requests seen so far (by path), in order. */
   readonly seen: string[];
+  /** Connections opened so far, reset ones included. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -149,7 +151,9 @@ export async function startRelay(
         forward(req, res, relay.cut !== null && relay.cut.test(path));
       });
   });
+  let connections = 0;
   server.on('connection', (socket: Socket) => {
+    connections++;
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     fresh.set(socket, sleep(relay.link.setupMs ?? 0));
@@ -166,6 +170,9 @@ export async function startRelay(
     silence: null,
     link: options.link ?? {},
     seen: [],
+    get connections() {
+      return connections;
+    },
     get mode() {
       return mode;
     },

@@ -31,6 +31,7 @@ export function retryDelayMs(attempt: number): number {
 
 const networkMessages = [
   /failed to fetch/i, // Chromium's fetch
+  /fetch failed/i, // Node's
   /networkerror/i, // Firefox
   /load failed/i, // Safari
   /network (connection|request|error)/i,
