@@ -178,7 +178,7 @@ test('a main script cut half-way shows the page’s own message and loads by its
 }) => {
   app.cut = /^\/assets\/index-[^/]*\.js$/;
   await page.setViewportSize(phone);
-  await page.goto(app.url);
+  await page.goto(app.url, { waitUntil: 'commit' });
   const message = page.getByRole('alert').filter({ hasText: 'could not be loaded' });
   await expect(message).toBeVisible();
   await expect(message).toContainText('Korasa Uganda could not be loaded');
