@@ -85,7 +85,9 @@ describe('loadSitesAndArtifacts when the network fails', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(390);
     expect(p.view._errorMessage).toMatch(/fetch failed/);
     relay.mode = 'pass';
+    // The load's promise ended with the error shown; its retries go on behind it.
     await done;
+    while (p.shown.at(-1) !== 'shown') await sleep(20);
     expect(p.shown).toEqual(['loading', 'error', 'shown']);
     expect(p.view._hasError).toBe(false);
   });

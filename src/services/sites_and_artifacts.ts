@@ -69,7 +69,13 @@ export interface LoadRetry {
 const defaultRetry: LoadRetry = { delayMs: retryDelayMs, graceMs: autoRetry.errorGraceMs };
 
 /** The load each page is running: a new one (a Retry tap) ends the one before. */
-const running = new WeakMap<LoadingPage, { wait: RetryWait | null; grace: number | undefined }>();
+interface RunningLoad {
+  wait: RetryWait | null;
+  grace: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the load's promise (its first outcome shown, or the load ended). */
+  settle: () => void;
+}
+const running = new WeakMap<LoadingPage, RunningLoad>();
 
 /**
  * A page's whole load of both tables: loading shown, every site and artifact read, then one
@@ -80,9 +86,11 @@ const running = new WeakMap<LoadingPage, { wait: RetryWait | null; grace: number
  * once when the browser reports the network back), for as long as the page is shown. It stays
  * behind the loading indicator for the retry policy's grace period, so that a drop its own
  * retries mend shows no error; after that the error and its Retry are shown while the retries
- * go on. Any other failure is shown at once and not retried.
+ * go on. Any other failure is shown at once and not retried. The promise ends with the first
+ * outcome shown (the rows, or a failure), or when the load ends unseen; retries after a
+ * failure shown go on behind it.
  */
-export async function loadSitesAndArtifacts(
+export function loadSitesAndArtifacts(
   page: LoadingPage,
   client: BackendClient,
   load: SitesAndArtifactsLoad,
@@ -91,7 +99,10 @@ export async function loadSitesAndArtifacts(
   const previous = running.get(page);
   previous?.wait?.cancel();
   clearTimeout(previous?.grace);
-  const own = { wait: null as RetryWait | null, grace: undefined as number | undefined };
+  previous?.settle();
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((done) => (settle = done));
+  const own: RunningLoad = { wait: null, grace: undefined, settle };
   running.set(page, own);
   const current = (): boolean => page.mounted && running.get(page) === own;
   page.setState(() => {
@@ -106,40 +117,45 @@ export async function loadSitesAndArtifacts(
       page._errorMessage = errorText(error);
       page._isLoading = false;
     });
+    settle();
   };
-  try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const rows = await readSitesAndArtifacts(client, load.artifactSelect, current);
-        if (rows === null || !current()) return;
-        page.setState(() => {
-          load.show(rows);
-          page._isLoading = false;
-          page._hasError = false;
-        });
-        return;
-      } catch (error) {
-        if (!current()) return;
-        lastError = error;
-        if (!isNetworkFailure(error)) {
-          showFailure(error);
+  void (async () => {
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const rows = await readSitesAndArtifacts(client, load.artifactSelect, current);
+          if (rows === null || !current()) return;
+          page.setState(() => {
+            load.show(rows);
+            page._isLoading = false;
+            page._hasError = false;
+          });
           return;
+        } catch (error) {
+          if (!current()) return;
+          lastError = error;
+          if (!isNetworkFailure(error)) {
+            showFailure(error);
+            return;
+          }
+          if (attempt === 0) {
+            // Shown once the grace period has passed, unless a retry has mended it by then.
+            own.grace = setTimeout(() => {
+              if (current()) showFailure(lastError);
+            }, retry.graceMs);
+          } else if (page._hasError) {
+            showFailure(error);
+          }
+          own.wait = waitToRetry(retry.delayMs(attempt));
+          await own.wait.done;
+          own.wait = null;
+          if (!current()) return;
         }
-        if (attempt === 0) {
-          // Shown once the grace period has passed, unless a retry has mended it by then.
-          own.grace = setTimeout(() => {
-            if (current()) showFailure(lastError);
-          }, retry.graceMs) as unknown as number;
-        } else if (page._hasError) {
-          showFailure(error);
-        }
-        own.wait = waitToRetry(retry.delayMs(attempt));
-        await own.wait.done;
-        own.wait = null;
-        if (!current()) return;
       }
+    } finally {
+      clearTimeout(own.grace);
+      settle();
     }
-  } finally {
-    clearTimeout(own.grace);
-  }
+  })();
+  return settled;
 }
