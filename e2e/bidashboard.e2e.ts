@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { formatOneDecimal } from '../src/pages/bidashboard/dashboard_texts';
 import { fetchRows, openApp, selectDestination } from './testing/app';
 
@@ -155,36 +154,6 @@ for (const [name, size] of [
     expect((await measure(page)).overflow).toBe(0);
   });
 }
-
-/** The colour of one CSS pixel of the page, as [r, g, b]. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return [...data.subarray(0, 3)];
-}
-
-test('the next card is drawn over the monthly pie where the pie reaches past its card', async ({
-  page,
-}) => {
-  // At 700 the narrow cards are 620 wide inside: the pie's square (2/3 of that) is taller than
-  // its 280-high body and reaches into the artifacts-by-site card below.
-  await openInsights(page, { width: 700, height: 2400 });
-  await settle(page);
-  const pie = page.getByRole('region', { name: 'Monthly Distribution' }).locator('canvas');
-  const body = await pie.locator('..').boundingBox();
-  const next = await page.getByRole('region', { name: 'Artifacts by Heritage Site' }).boundingBox();
-  if (!body || !next) throw new Error('the pie or the next card has no box');
-  const centreX = body.x + body.width / 2;
-  const pieBottom = body.y + 140 + body.width / 3;
-  const y = next.y + 6;
-  expect(pieBottom).toBeGreaterThan(y + 4);
-  // Inside the next card's padding, on the pie's vertical centre line: the card's white.
-  expect(await pixelAt(page, Math.round(centreX), Math.round(y))).toEqual([255, 255, 255]);
-  // Above that card, in the gap between the two, the pie still shows.
-  expect(await pixelAt(page, Math.round(centreX), Math.round(next.y - 8))).not.toEqual(
-    await pixelAt(page, 2, Math.round(next.y - 8)),
-  );
-});
 
 for (const [width, ratio] of [
   [412, 0.9],

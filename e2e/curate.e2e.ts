@@ -265,6 +265,7 @@ test('a hidden site leaves the public site list, and comes back when shown', asy
   const sitesBefore = await anonymousCount('heritage_sites');
   const row = page.getByTestId('cur-site').filter({ hasText: 'Wamala Tombs' });
   await row.getByRole('button', { name: 'Hide Wamala Tombs' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hide site' }).click();
   await expect(row).toHaveAttribute('data-hidden', 'true');
   expect(await anonymousCount('heritage_sites')).toBe(sitesBefore - 1);
   await page.reload();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
+import { connectionFailureText } from '../src/platform/connection_failure';
 import {
   appUrl,
   fetchRows,
@@ -116,7 +117,10 @@ for (const [what, chunk, message] of [
     const screen = page.getByTestId('error-screen');
     await expect(screen).toBeVisible();
     await expect(screen).toContainText(message);
-    await expect(screen).toContainText('Failed to fetch dynamically imported module');
+    // The cause is said in plain words, under the same title and with the same Retry.
+    await expect(screen).toContainText(message + connectionFailureText);
+    await expect(screen).not.toContainText('dynamically imported module');
+    await expect(screen.getByRole('heading', { name: 'Connection Error' })).toBeVisible();
     await markDocument(page);
     refuse = false;
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -1,6 +1,14 @@
 /**
- * `npm run curator -- add EMAIL`: creates a curator, or makes an existing user one. The
- * password comes from standard input (asked for, without echo, on a terminal).
+ * Curators of a project, made and taken away with the service-role key:
+ *
+ *   npm run curator -- add EMAIL [--new-password]   make EMAIL a curator
+ *   npm run curator -- list                         list the curators
+ *   npm run curator -- remove EMAIL [--delete-user] take the role away (or delete the account)
+ *
+ * `add` creates the account when there is none, asking for its password. An existing account
+ * keeps its password unless --new-password is given; a new password signs that curator out
+ * everywhere. Passwords come from standard input (asked for, without echo, on a terminal),
+ * and weak ones are refused.
  *
  * With VITE_BACKEND_PROJECT_URL and KORASA_SERVICE_ROLE_KEY set it talks to that hosted
  * project. Otherwise it talks to the local backend of KORASA_DATA_DIR (default .data), with
@@ -13,9 +21,16 @@ import { startLocalBackend, type LocalBackend } from '../server/local-backend/se
 import { backendSettings } from '../server/shared/server_settings.ts';
 import { serverDefaults } from '../server/shared/defaults.ts';
 import { textSetting, type Environment } from '../server/shared/settings.ts';
-import { addCurator, adminClient } from './curators.ts';
+import { accountOf, addCurator, adminClient, listCurators, removeCurator } from './curators.ts';
+import { curatorPasswordProblem } from './password_strength.ts';
 
-const usage = 'Usage: npm run curator -- add EMAIL   (the password is read from standard input)';
+const usage = [
+  'Usage: npm run curator -- add EMAIL [--new-password]',
+  '       npm run curator -- list',
+  '       npm run curator -- remove EMAIL [--delete-user]',
+  'Passwords are read from standard input. An existing account keeps its password unless',
+  '--new-password is given; a new password signs that curator out everywhere.',
+].join('\n');
 
 class UsageError extends Error {}
 
@@ -130,27 +145,92 @@ async function localTarget(env: Environment): Promise<Target> {
   };
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, email, ...rest] = argv;
-  if (command !== 'add' || email === undefined || rest.length > 0) throw new UsageError(usage);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
-    throw new UsageError(`"${email}" is not an email address.\n${usage}`);
+interface Command {
+  name: 'add' | 'list' | 'remove';
+  email: string | null;
+  flag: boolean;
+}
+
+function parse(argv: string[]): Command {
+  const [name, ...rest] = argv;
+  const flagName = name === 'add' ? '--new-password' : name === 'remove' ? '--delete-user' : null;
+  const flag = flagName !== null && rest.includes(flagName);
+  const words = rest.filter((word) => word !== flagName);
+  if (name === 'list' && words.length === 0) return { name, email: null, flag: false };
+  if ((name === 'add' || name === 'remove') && words.length === 1 && !words[0].startsWith('-')) {
+    const email = words[0];
+    if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
+      throw new UsageError(`"${email}" is not an email address.\n${usage}`);
+    }
+    return { name, email: email.trim().toLowerCase(), flag };
   }
+  throw new UsageError(usage);
+}
+
+async function strongPassword(email: string): Promise<string> {
   const password = await readPassword(email);
   if (password === '') throw new UsageError('No password was given; nothing was changed.');
+  const problem = curatorPasswordProblem(password, email);
+  if (problem) throw new UsageError(`${problem} Nothing was changed.`);
+  return password;
+}
 
+async function add(target: Target, email: string, newPassword: boolean): Promise<string> {
+  const admin = adminClient(target.projectUrl, target.serviceRoleKey);
+  const account = await accountOf(admin, email);
+  const password = !account.exists || newPassword ? await strongPassword(email) : null;
+  const outcome = await addCurator(admin, email, password);
+  const where = target.description;
+  if (outcome.created) return `Created curator ${email} on ${where}.`;
+  const role = outcome.wasCurator
+    ? `${email} is already a curator on ${where}`
+    : `${email} is now a curator on ${where}`;
+  if (outcome.passwordSet) {
+    return `${role}, with the new password. A new password signs ${email} out everywhere: every session they had has ended, and they sign in again with it.`;
+  }
+  return outcome.wasCurator
+    ? `${role}; nothing was changed. To set a new password, which signs them out everywhere, add --new-password.`
+    : `${role}; their password is unchanged. To set a new one, which signs them out everywhere, add --new-password.`;
+}
+
+async function list(target: Target): Promise<string> {
+  const curators = await listCurators(adminClient(target.projectUrl, target.serviceRoleKey));
+  if (curators.length === 0) return `No curators on ${target.description}.`;
+  const lines = curators.map((user) => {
+    const signedIn = user.last_sign_in_at
+      ? `last signed in ${user.last_sign_in_at}`
+      : 'never signed in';
+    return `${user.email ?? user.id}  (${signedIn})`;
+  });
+  return [`Curators on ${target.description}:`, ...lines].join('\n');
+}
+
+async function remove(target: Target, email: string, deleteUser: boolean): Promise<string> {
+  const admin = adminClient(target.projectUrl, target.serviceRoleKey);
+  const outcome = await removeCurator(admin, email, deleteUser);
+  const where = target.description;
+  // Access tokens already handed out say what they said when made, until they expire.
+  const lasting =
+    'A session signed in before now keeps curator rights until its access token expires (at most an hour).';
+  switch (outcome) {
+    case 'not_found':
+      throw new UsageError(`${email} has no account on ${where}; nothing was changed.`);
+    case 'not_curator':
+      return `${email} is not a curator on ${where}; nothing was changed.`;
+    case 'deleted':
+      return `Deleted the account of ${email} on ${where}. ${lasting}`;
+    case 'role_removed':
+      return `${email} is no longer a curator on ${where}; the account is kept (add --delete-user to delete it). ${lasting}`;
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const command = parse(argv);
   const target = (await hostedTarget(process.env)) ?? (await localTarget(process.env));
   try {
-    const { user, created } = await addCurator(
-      adminClient(target.projectUrl, target.serviceRoleKey),
-      email,
-      password,
-    );
-    console.log(
-      created
-        ? `Created curator ${user.email ?? email} on ${target.description}.`
-        : `${user.email ?? email} is now a curator on ${target.description}, with the password given.`,
-    );
+    if (command.name === 'list') console.log(await list(target));
+    else if (command.name === 'add') console.log(await add(target, command.email!, command.flag));
+    else console.log(await remove(target, command.email!, command.flag));
   } finally {
     await target.close();
   }

@@ -5,7 +5,7 @@ import { green500, red400 } from './identity/material_colors';
 import { backendAnonKey, backendProjectUrl } from './config';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
-import { errorText } from './platform/error_text';
+import { plainFailureText } from './platform/connection_failure';
 import { browserRetryPolicy, LazyModule, useLazyModule } from './platform/lazy_module';
 import { Icon } from './platform/icon';
 import { usePageState } from './platform/page_state';
@@ -29,7 +29,9 @@ function ConnectedApp() {
   const { value: MainPage, error, retry } = useLazyModule(mainPage);
   if (MainPage) return <MainPage />;
   if (error !== undefined)
-    return <ErrorScreen message={`Failed to load the app: ${errorText(error)}`} onRetry={retry} />;
+    return (
+      <ErrorScreen message={`Failed to load the app: ${plainFailureText(error)}`} onRetry={retry} />
+    );
   return <ConnectingScreen />;
 }
 

@@ -5,7 +5,7 @@ import {
   waitToRetry,
   type RetryWait,
 } from './platform/auto_retry';
-import { errorText } from './platform/error_text';
+import { plainFailureText } from './platform/connection_failure';
 import { PageState } from './platform/page_state';
 
 export type BackendInitializer = () => Promise<void>;
@@ -63,7 +63,7 @@ export class _InitializationAppState extends PageState {
       });
     } catch (error) {
       if (attempt !== this._attempt || !this.mounted) return;
-      this._lastFailure = `Failed to connect to database: ${errorText(error)}`;
+      this._lastFailure = `Failed to connect to database: ${plainFailureText(error)}`;
       if (!isNetworkFailure(error)) {
         this._stopRetrying();
         this.setState(() => {

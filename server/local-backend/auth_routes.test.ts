@@ -137,7 +137,7 @@ describe('password sign-in through supabase-js', () => {
 });
 
 describe('refresh and sign-out', () => {
-  it('refreshes once per refresh token, and a reused one ends the session', async () => {
+  it('rotates the refresh token, and its parent hands the active one back', async () => {
     const { email } = await createdUser();
     const client = userClient();
     const signedIn = await client.auth.signInWithPassword({ email, password: testPassword });
@@ -151,11 +151,13 @@ describe('refresh and sign-out', () => {
       decodeJwt(first.access_token).session_id,
     );
 
+    // A retry after a lost reply: the same active token, no new one.
     const replay = await userClient().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error?.code).toBe('refresh_token_already_used');
-    // The session is gone for its rightful holder too.
+    expect(replay.error).toBeNull();
+    expect(replay.data.session?.refresh_token).toBe(second.refresh_token);
     const after = await userClient().auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(after.error?.code).toBe('refresh_token_not_found');
+    expect(after.error).toBeNull();
+    expect(after.data.session?.refresh_token).not.toBe(second.refresh_token);
   });
 
   it('refuses a refresh token it never gave', async () => {
@@ -183,7 +185,7 @@ describe('refresh and sign-out', () => {
     expect(user.error?.name).toBe('AuthSessionMissingError');
   });
 
-  it('refuses an expired access token at the data interface and at /user', async () => {
+  it('refuses an expired access token at the data interface (401) and at /user (403)', async () => {
     const short = await startLocalBackend({
       port: 0,
       seed: false,
@@ -210,7 +212,8 @@ describe('refresh and sign-out', () => {
       expect(rest.status).toBe(401);
       expect(((await rest.json()) as { code: string }).code).toBe('PGRST303');
       const user = await client.auth.getUser(token);
-      expect(user.error?.status).toBe(401);
+      expect(user.error?.status).toBe(403);
+      expect(user.error?.code).toBe('bad_jwt');
     } finally {
       await short.close();
     }

@@ -14,7 +14,7 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 export const migrationsDir = path.join(repositoryRoot, 'supabase', 'migrations');
 export const seedFile = path.join(repositoryRoot, 'supabase', 'seed.sql');
 
-const platformSql = `
+export const platformSql = `
 do $$
 begin
   if not exists (select from pg_roles where rolname = 'anon') then
@@ -74,6 +74,11 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- Added later: the token each was issued for, the nonce it is made from, and when it was used.
+alter table auth.refresh_tokens add column if not exists parent text;
+alter table auth.refresh_tokens add column if not exists nonce text;
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
+create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 revoke all on auth.users, auth.sessions, auth.refresh_tokens from anon, authenticated, service_role;
 
 create schema if not exists storage;

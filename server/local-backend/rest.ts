@@ -556,7 +556,7 @@ async function update(
   }
   const columns = insertColumns(table, [payload], null);
   const source = params.add(payloadText);
-  const where = whereClause(filters(table, search), params);
+  const where = whereClause(requiredFilters('UPDATE', table, search), params);
   const list = columns.map((col) => quoteIdentifier(col.name)).join(', ');
   // An empty body still runs a statement, so the grants decide even then.
   const assignment =
@@ -577,7 +577,7 @@ async function remove(
 ): Promise<RestReply> {
   const { prefer, selected } = writePreferences(req, table, search);
   const params = new Params();
-  const where = whereClause(filters(table, search), params);
+  const where = whereClause(requiredFilters('DELETE', table, search), params);
   return mutate(
     ctx,
     request,
@@ -587,6 +587,22 @@ async function remove(
     selected,
     shape,
   );
+}
+
+/**
+ * The filters of a change, which must have at least one: a hosted project's data interface
+ * refuses an update or delete without a WHERE clause (whatever the role), with this error.
+ */
+function requiredFilters(
+  statement: 'UPDATE' | 'DELETE',
+  table: TableInfo,
+  search: URLSearchParams,
+): Filter[] {
+  const found = filters(table, search);
+  if (found.length === 0) {
+    throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
+  }
+  return found;
 }
 
 async function mutate(

@@ -9,6 +9,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticate, mintKeys, randomJwtSecret, secretKey, secretOfDataDir } from './auth.ts';
+import { AuthLimiter, type AuthLimitSettings } from './auth_limits.ts';
 import { handleAuth, type AuthContext } from './auth_routes.ts';
 import {
   applyMigrations,
@@ -25,6 +26,8 @@ import { sendJson, sendText } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
 import { serverDefaults } from '../shared/defaults.ts';
 import { corsAllowedHeaders, corsExposedHeaders } from './cors_headers.ts';
+import { PasswordHasher, type PasswordQueueOptions } from './passwords.ts';
+import { defaultRefreshReuseSeconds } from './refresh_tokens.ts';
 import { handleRest, type RestContext } from './rest.ts';
 import { RestError } from './rest_errors.ts';
 import { Storage, StorageError } from './storage.ts';
@@ -40,6 +43,10 @@ export interface LocalBackendOptions {
   seed?: boolean; // default true: apply supabase/seed.sql into an empty database
   accessTokenSeconds?: number; // lifetime of a signed-in user's access token; default serverDefaults.accessTokenSeconds
   log?: (line: string) => void; // default: console.log; tests pass () => {}
+  authLimits?: Partial<AuthLimitSettings>; // default: a hosted project's Auth limits (auth_limits.ts)
+  passwordQueue?: PasswordQueueOptions; // hashing threads and queue; default passwordQueueDefaults
+  refreshReuseSeconds?: number; // how long a used refresh token may come back; default 10
+  authClock?: () => number; // the clock of the Auth limits and reuse interval; default Date.now
 }
 
 export interface LocalBackend {
@@ -109,6 +116,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const key = secretKey(jwtSecret);
   const keys = await mintKeys(key);
 
+  const authClock = options.authClock ?? Date.now;
+  const passwords = new PasswordHasher(options.passwordQueue);
   const db = await Database.open(pgDataDir);
   let server: http.Server;
   let storage: Storage;
@@ -134,6 +143,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       key,
       issuer: '',
       accessTokenSeconds: options.accessTokenSeconds ?? serverDefaults.accessTokenSeconds,
+      passwords,
+      limits: new AuthLimiter(options.authLimits, authClock),
+      refreshReuseSeconds: options.refreshReuseSeconds ?? defaultRefreshReuseSeconds,
+      now: authClock,
     };
     server = http.createServer(serverTimeOptions);
     limitIdleConnections(server);
@@ -145,6 +158,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       });
     });
   } catch (error) {
+    await passwords.close();
     await db.close().catch(() => undefined);
     if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
     throw error;
@@ -364,6 +378,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           server.closeIdleConnections();
           setTimeout(() => server.closeAllConnections(), 2_000).unref();
         });
+        await passwords.close();
         await db.close();
         if (tempRoot) await rm(tempRoot, { recursive: true, force: true });
       })();

@@ -1,6 +1,7 @@
 import { argbToCss } from '../identity/color_math';
 import { white } from '../identity/material_colors';
 import { errorText } from './error_text';
+import { readPhotoPosition, type PhotoPosition } from './photo_position';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -11,6 +12,8 @@ export interface PickImageOptions {
   maxHeight?: number;
   /** Compression quality from 0 to 100; applied when the image is re-encoded. */
   imageQuality?: number;
+  /** Read the GPS position the picked photo carries, before it is re-encoded without it. */
+  readPosition?: boolean;
 }
 
 /** A picked image. Its bytes can be read any number of times. */
@@ -20,6 +23,8 @@ export interface PickedFile {
   readonly mimeType: string;
   readAsBytes(): Promise<Uint8Array>;
   length(): Promise<number>;
+  /** Where the photo as picked says it was taken; absent when not read or not recorded. */
+  readonly position?: PhotoPosition | null;
 }
 
 export interface ImagePicker {
@@ -37,6 +42,7 @@ export class BlobPickedFile implements PickedFile {
   constructor(
     private readonly _blob: Blob,
     readonly name: string,
+    readonly position: PhotoPosition | null = null,
   ) {
     this.path = name;
   }
@@ -93,17 +99,18 @@ function jpegName(name: string): string {
 export async function processPickedImage(
   file: File,
   options: PickImageOptions,
+  position: PhotoPosition | null = null,
 ): Promise<PickedFile> {
   const wantsBound = options.maxWidth !== undefined || options.maxHeight !== undefined;
   const wantsQuality = options.imageQuality !== undefined;
   if ((!wantsBound && !wantsQuality) || typeof createImageBitmap !== 'function') {
-    return new BlobPickedFile(file, file.name);
+    return new BlobPickedFile(file, file.name, position);
   }
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    return new BlobPickedFile(file, file.name);
+    return new BlobPickedFile(file, file.name, position);
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
@@ -111,11 +118,11 @@ export async function processPickedImage(
     const isJpeg = file.type === 'image/jpeg';
     if (!resized && (!wantsQuality || !isJpeg)) {
       // Only JPEG is recompressed at the same size, so a PNG keeps its lossless bytes.
-      return new BlobPickedFile(file, file.name);
+      return new BlobPickedFile(file, file.name, position);
     }
     const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
     const blob = await encodeJpeg(bitmap, size.width, size.height, quality);
-    return new BlobPickedFile(blob, jpegName(file.name));
+    return new BlobPickedFile(blob, jpegName(file.name), position);
   } catch (error) {
     throw new ImagePickerError(`Could not process the picked image: ${errorText(error)}`);
   } finally {
@@ -198,6 +205,8 @@ export const imagePicker: ImagePicker = {
   async pickImage(options) {
     const file = await chooseFile(options.source);
     if (file === null) return null;
-    return processPickedImage(file, options);
+    // Read from the picked bytes: the re-encoded photo carries no metadata.
+    const position = options.readPosition === true ? await readPhotoPosition(file) : null;
+    return processPickedImage(file, options, position);
   },
 };

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { argbToCss } from '../identity/color_math';
 import { messenger as defaultMessenger, type DialogRequest, type MessengerHub } from './messenger';
+import { SnackBarClearance, snackBarFill } from './snack_bar_clearance';
 import './message_hosts.css';
 
 function useHub(hub: MessengerHub): void {
@@ -10,18 +11,48 @@ function useHub(hub: MessengerHub): void {
   );
 }
 
-/** Shows the message bar on screen, floating 16 pixels clear of the edges of its host. */
-export function SnackBarHost({ hub = defaultMessenger }: { hub?: MessengerHub }) {
+/**
+ * Shows the message bar on screen, floating 16 pixels clear of the edges of its host. Given the
+ * page's scrolling element, it keeps the bar from hiding the control the user works with.
+ */
+export function SnackBarHost({
+  hub = defaultMessenger,
+  scroller,
+}: {
+  hub?: MessengerHub;
+  scroller?: RefObject<HTMLElement | null>;
+}) {
   useHub(hub);
   const message = hub.current;
+  const barRef = useRef<HTMLDivElement>(null);
+  const clearanceRef = useRef<SnackBarClearance | null>(null);
+  useEffect(() => {
+    const element = scroller?.current;
+    if (!element) return;
+    const clearance = new SnackBarClearance(element);
+    clearanceRef.current = clearance;
+    return () => {
+      clearance.dispose();
+      clearanceRef.current = null;
+    };
+  }, [scroller]);
+  const id = message?.id ?? 0;
+  useLayoutEffect(() => {
+    const clearance = clearanceRef.current;
+    const bar = barRef.current;
+    if (clearance === null) return;
+    if (id === 0 || bar === null) clearance.hide();
+    else clearance.show(bar.getBoundingClientRect());
+  }, [id]);
   return (
     <div role="status" aria-live="polite" className="k-snackbar-host">
       {message && (
         <div
           key={message.id}
+          ref={barRef}
           className="k-snackbar"
           data-testid="snackbar"
-          style={{ backgroundColor: argbToCss(message.color) }}
+          style={{ backgroundColor: argbToCss(snackBarFill(message.color)) }}
         >
           {message.text}
         </div>

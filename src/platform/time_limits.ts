@@ -31,6 +31,24 @@ export const timeLimits = {
   predictionHeadMs: 120_000,
   /** The prediction reply's body once its head has come: a short JSON text. */
   predictionBodyMs: 60_000,
+  /**
+   * Finding the device's position. A phone that has been indoors with its GPS off needs a cold
+   * fix: some tens of seconds under open sky, longer under trees or beside walls. A minute lets
+   * that fix arrive; the user can cancel sooner and type the coordinates.
+   */
+  positionFixMs: 60_000,
+  /**
+   * How old a position the device already holds may be and still be used at once: a fix from
+   * the last two minutes was taken where a contributor on foot still stands, give or take a
+   * few tens of metres, and the accuracy shown says how good it is.
+   */
+  positionMaxAgeMs: 120_000,
+  /**
+   * Reading a picked photo's position: the metadata reader's code (some 15 KB) on its first use,
+   * then a few kilobytes of the file. Past this the photo is taken without an offer of its
+   * position rather than the pick waiting on a stalled connection.
+   */
+  photoPositionMs: 10_000,
 } as const;
 
 /** The time limit of a photo upload of `bytes` bytes. */

@@ -1,9 +1,18 @@
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
-import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { afterNextPaint } from '../../platform/after_paint';
+import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { Icon } from '../../platform/icon';
 import { useOnePerFrame } from '../../platform/one_per_frame';
@@ -68,9 +77,16 @@ function _buildLoadingState() {
 }
 
 function _buildErrorState(state: _BidashboardState) {
+  return <ErrorPanel state={state} />;
+}
+
+/** The error panel, brought into view when it appears: on a phone it lies below the fold. */
+function ErrorPanel({ state }: { state: _BidashboardState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useBringIntoView(ref, true);
   return (
     <div className="bi-panel-center">
-      <div role="alert" className="bi-state-panel bi-error-panel">
+      <div ref={ref} role="alert" className="bi-state-panel bi-error-panel">
         <Icon svg={errorOutlineSvg} size={48} />
         <h2 className="bi-error-title">Error loading dashboard</h2>
         <p className="bi-wrap bi-error-message">{state._errorMessage}</p>
@@ -144,6 +160,14 @@ interface DashboardBodyProps {
   dailySubmissions: readonly DayCount[];
   monthlySubmissions: readonly MonthCount[];
   topContributors: readonly ContributorCount[];
+  undatedArtifacts: number;
+}
+
+/** How many artifacts the two date series leave out, when any: their time cannot be read. */
+export function undatedText(count: number): string {
+  return count === 1
+    ? '1 contribution with a submission time that cannot be read is left out of the trend and the monthly chart.'
+    : `${count} contributions with submission times that cannot be read are left out of the trend and the monthly chart.`;
 }
 
 /**
@@ -160,6 +184,11 @@ const DashboardBody = memo(function DashboardBody({
     <>
       {_buildHeader()}
       {_buildStatsGrid(state, isNarrow)}
+      {!state._isLoading && !state._hasError && state._undatedArtifacts > 0 && (
+        <p className="bi-left-out" role="status" data-testid="bi-undated">
+          {undatedText(state._undatedArtifacts)}
+        </p>
+      )}
       {state._isLoading
         ? _buildLoadingState()
         : state._hasError
@@ -224,6 +253,7 @@ export default function Bidashboard() {
               dailySubmissions={state._dailySubmissions}
               monthlySubmissions={state._monthlySubmissions}
               topContributors={state._topContributors}
+              undatedArtifacts={state._undatedArtifacts}
             />
           </div>
         </div>

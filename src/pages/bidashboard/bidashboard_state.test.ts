@@ -259,7 +259,7 @@ async function startCraftedBackend(sites: unknown[], artifacts: unknown[]) {
 }
 
 describe('_BidashboardState with rows of the wrong form', () => {
-  it('a malformed submitted_at fails the load; only the site counts met before it are replaced', async () => {
+  it('a submitted_at that cannot be read leaves its row out of the date series, with a count', async () => {
     const crafted = await startCraftedBackend(
       [{ id: 's1', name: 'Kasubi Tombs', description: null }],
       [
@@ -270,8 +270,29 @@ describe('_BidashboardState with rows of the wrong form', () => {
     try {
       const { state, unmount } = await loadedState(client(crafted.url, backend.anonKey));
       unmount();
+      expect(state._hasError).toBe(false);
+      expect(state._undatedArtifacts).toBe(1);
+      expect(state._artifactsBySite).toEqual([{ name: 'Kasubi Tombs', count: 2 }]);
+      expect(state._dailySubmissions).toEqual([{ date: '2025-02-03', count: 1 }]);
+      expect(state._dashboardData.totalArtifacts).toBe(2);
+    } finally {
+      await crafted.close();
+    }
+  });
+
+  it('a submitted_at that is a number fails the load; only the site counts met before it are replaced', async () => {
+    const crafted = await startCraftedBackend(
+      [{ id: 's1', name: 'Kasubi Tombs', description: null }],
+      [
+        { id: 'a1', heritage_site_id: 's1', submitted_at: '2025-02-03T10:00:00', user_name: null },
+        { id: 'a2', heritage_site_id: 's1', submitted_at: 1738576800, user_name: null },
+      ],
+    );
+    try {
+      const { state, unmount } = await loadedState(client(crafted.url, backend.anonKey));
+      unmount();
       expect(state._hasError).toBe(true);
-      expect(state._errorMessage).toBe('Invalid date format: "03/02/2025"');
+      expect(state._errorMessage).toBe('artifacts row 1: "submitted_at" is a number, not a text');
       expect(state._artifactsBySite).toEqual([{ name: 'Kasubi Tombs', count: 2 }]);
       expect(state._dailySubmissions).toEqual([]);
       expect(state._topContributors).toEqual([]);

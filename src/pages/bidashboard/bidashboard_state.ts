@@ -31,6 +31,8 @@ export class _BidashboardState extends PageState {
   _dailySubmissions: DayCount[] = [];
   _monthlySubmissions: MonthCount[] = [];
   _topContributors: ContributorCount[] = [];
+  /** Artifacts left out of the trend and the monthly chart: their time cannot be read. */
+  _undatedArtifacts = 0;
 
   _animationController: AnimationController | null = null;
   _fadeAnimation: CurvedAnimation | null = null;
@@ -82,6 +84,7 @@ export class _BidashboardState extends PageState {
           this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
           this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
           this._topContributors = found.topContributors ?? this._topContributors;
+          this._undatedArtifacts = found.undatedArtifacts ?? this._undatedArtifacts;
           this._dashboardData = found.dashboardData ?? this._dashboardData;
         }
       },

@@ -265,7 +265,7 @@ describe('aggregateDashboard', () => {
   });
 });
 
-describe('aggregateDashboard failures: one bad row fails the whole load', () => {
+describe('aggregateDashboard failures: one row of the wrong form fails the whole load', () => {
   it.each([
     ['a site name that is missing', [{ id: 's' }], [], /"name" is missing/],
     ['a site name that is a number', [site('s', 42)], [], /"name" is a number/],
@@ -281,12 +281,6 @@ describe('aggregateDashboard failures: one bad row fails the whole load', () => 
       [],
       [artifact(null, 1714557600)],
       /"submitted_at" is a number/,
-    ],
-    [
-      'a malformed submitted_at',
-      [],
-      [artifact(null), artifact(null, '2024-05-01 10:00')],
-      /Invalid date format/,
     ],
     ['a user_name that is a number', [], [artifact(null, undefined, 7)], /"user_name" is a number/],
     ['a user_name that is a list', [], [artifact(null, undefined, ['x'])], /"user_name" is a list/],
@@ -385,6 +379,38 @@ describe('submissionDate', () => {
   });
 });
 
+describe('a submission time that cannot be read', () => {
+  it.each([
+    'infinity',
+    '-infinity',
+    '0044-03-15T12:00:00 BC',
+    '200000-01-01T00:00:00',
+    '2024-05-01 10:00',
+    '2025-02-30T10:00:00',
+    '',
+  ])('%j leaves its row out of the date series alone, with a count', (unreadable) => {
+    const result = aggregateDashboard(
+      [site('s1', 'Kasubi Tombs')],
+      [
+        artifact('s1', '2024-05-01T10:00:00.000', 'Okello'),
+        artifact('s1', unreadable, 'Okello'),
+        artifact('s1', unreadable, null),
+      ],
+    );
+    expect(result.undatedArtifacts).toBe(2);
+    expect(result.dailySubmissions).toEqual([{ date: '2024-05-01', count: 1 }]);
+    expect(result.monthlySubmissions).toEqual([{ month: '2024-05', count: 1 }]);
+    // Nothing but the dates depends on the time: the row counts everywhere else.
+    expect(result.topContributors).toEqual([{ name: 'Okello', count: 2 }]);
+    expect(result.artifactsBySite).toEqual([{ name: 'Kasubi Tombs', count: 3 }]);
+    expect(result.dashboardData.totalArtifacts).toBe(3);
+  });
+
+  it('is counted as none when every time can be read', () => {
+    expect(aggregateDashboard([], [artifact(null)]).undatedArtifacts).toBe(0);
+  });
+});
+
 describe('aggregateDashboard stage by stage', () => {
   const sites = [site('s1', 'Kasubi Tombs')];
   it.each([
@@ -392,7 +418,7 @@ describe('aggregateDashboard stage by stage', () => {
     [
       'a bad submission: the site counts are done',
       sites,
-      [artifact('s1'), artifact('s1', 'yesterday')],
+      [artifact('s1'), artifact('s1', 1714557600)],
       ['artifactsBySite'],
     ],
   ])('%s', (_name, siteRows, artifactRows, doneKeys) => {

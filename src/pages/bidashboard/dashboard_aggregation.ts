@@ -3,8 +3,10 @@ import { isBackendRow, type BackendRow } from '../../services/backend_row';
 /**
  * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
  * four series. Rows in, values out: nothing is read or changed but the record of finished stages
- * a caller may pass. A row with a value of the wrong type, or a `submitted_at` that is not an
- * ISO 8601 date and time, fails the whole aggregation.
+ * a caller may pass. A row with a value of the wrong type fails the whole aggregation; a
+ * `submitted_at` text that is not an ISO 8601 date and time (a row stored before the database
+ * bounded it, such as "infinity") leaves its row out of the daily and monthly series, counted
+ * in `undatedArtifacts`, and nothing else.
  */
 
 export interface SiteCount {
@@ -35,6 +37,8 @@ export interface SubmissionCounts {
   readonly monthlySubmissions: MonthCount[];
   readonly dailySubmissions: DayCount[];
   readonly topContributors: ContributorCount[];
+  /** Artifacts whose submission time cannot be read: left out of the two date series. */
+  readonly undatedArtifacts: number;
 }
 
 export interface DashboardAggregate extends SubmissionCounts {
@@ -257,6 +261,7 @@ function compareText(a: string, b: string): number {
 export function countSubmissions(artifacts: readonly unknown[]): SubmissionCounts {
   const perDay = new Map<number, number>();
   const perContributor = new Map<string, number>();
+  let undatedArtifacts = 0;
   for (let i = 0; i < artifacts.length; i++) {
     const row = rowAt(artifacts, i, 'artifacts');
     const submittedAt = row.submitted_at;
@@ -265,8 +270,9 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
         `artifacts row ${i}: "submitted_at" is ${describe(submittedAt)}, not a text`,
       );
     }
-    const date = submissionDate(submittedAt);
-    perDay.set(date, (perDay.get(date) ?? 0) + 1);
+    const date = readableSubmissionDate(submittedAt);
+    if (date === null) undatedArtifacts++;
+    else perDay.set(date, (perDay.get(date) ?? 0) + 1);
 
     const userName = row.user_name;
     let contributor: string;
@@ -299,7 +305,17 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
     if (name !== anonymousName) topContributors.push({ name, count });
   }
   topContributors.sort((a, b) => b.count - a.count);
-  return { monthlySubmissions, dailySubmissions, topContributors };
+  return { monthlySubmissions, dailySubmissions, topContributors, undatedArtifacts };
+}
+
+/** The packed date of a submission time, or null when the text is not one. */
+function readableSubmissionDate(text: string): number | null {
+  try {
+    return submissionDate(text);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
 }
 
 /** The four summary figures; the average is unrounded, and 0 when there are no sites. */
@@ -337,6 +353,7 @@ export function aggregateDashboard(
   done.monthlySubmissions = counts.monthlySubmissions;
   done.dailySubmissions = counts.dailySubmissions;
   done.topContributors = counts.topContributors;
+  done.undatedArtifacts = counts.undatedArtifacts;
   const dashboardData = summarize(artifacts.length, sites.length, artifactsBySite);
   done.dashboardData = dashboardData;
   return { artifactsBySite, ...counts, dashboardData };

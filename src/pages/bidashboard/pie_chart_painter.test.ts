@@ -73,15 +73,22 @@ describe('PieChartPainter', () => {
     ]);
   });
 
-  it('the pie is sized from the width alone, so a wide canvas lets it pass the height', () => {
-    const { wedges, rec } = paint([1, 1], ['Mar', 'Mar'], 600, 280);
+  it.each([
+    // width, radius: two thirds of the width up to the canvas height
+    [300, 100],
+    [420, 140],
+    [600, 140],
+    [1000, 140],
+  ])('on a canvas %i wide and 280 high the pie has radius %i', (width, radius) => {
+    const { wedges, rec } = paint([1, 1], ['Mar', 'Mar'], width, 280);
     expect(wedges.map((w) => [w.cx, w.cy, w.r])).toEqual([
-      [300, 140, 200],
-      [300, 140, 200],
+      [width / 2, 140, radius],
+      [width / 2, 140, radius],
     ]);
+    // The legend stays at 80 from the right edge.
     expect(rec.texts().map((t) => [t.text, t.x])).toEqual([
-      [' Mar (1)', 535],
-      [' Mar (1)', 535],
+      [' Mar (1)', width - 65],
+      [' Mar (1)', width - 65],
     ]);
   });
 

@@ -34,8 +34,9 @@ export class PieChartPainter implements CustomPainter {
     const total = this.data.reduce((sum, v) => sum + v, 0);
     const cx = w / 2;
     const cy = h / 2;
-    // The pie's square is sized from the width alone.
-    const radius = w / 3;
+    // The pie's square is two thirds of the width, but never taller than the canvas: a wider
+    // pie would be drawn over the card's own title and the cards around it.
+    const radius = Math.min(w / 3, h / 2);
     let start = -Math.PI / 2;
     this.data.forEach((value, i) => {
       const sweep = total > 0 ? (value / total) * Math.PI * 2 : 0;

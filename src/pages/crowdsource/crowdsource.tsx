@@ -18,6 +18,7 @@ import { DropDown } from '../../ui/drop_down';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
+import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
 
 /** Side space of the page: 20 below this page width, 40 from it. */
@@ -238,10 +239,12 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
           </Button>
         </div>
         <CoordinatesBlock state={state} />
+        <LocationField locator={state._location} />
       </section>
       <section aria-label="Photo">
         {_sectionTitle('02', 'Photo')}
         <PhotoArea state={state} />
+        <PhotoPositionOffer locator={state._location} />
       </section>
       {lowerShown ? (
         <>
@@ -311,7 +314,10 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
 
 export function createCrowdsourceState(): _CrowdsourceState {
   return new _CrowdsourceState({
-    imagePicker,
+    // Collect reads the picked photo's own position, before the picker re-encodes it.
+    imagePicker: {
+      pickImage: (options) => imagePicker.pickImage({ ...options, readPosition: true }),
+    },
     messenger,
     buildAddSiteDialog: (dialog) => <AddSiteDialogContent dialog={dialog} />,
   });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
+import { browserLocation, type DeviceLocation } from '../../platform/geolocation';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { PageState } from '../../platform/page_state';
@@ -11,6 +12,8 @@ import {
   type HeritageDataService,
   type SiteSummary,
 } from '../../services/supabase_service';
+import { coordinateRangeMessage } from './coordinate_bounds';
+import { CoordinatesLocator, type LocationSource } from './location_state';
 
 /** The largest photo accepted: 5 × 1024 × 1024 bytes. */
 export const maxImageBytes = 5 * 1024 * 1024;
@@ -73,6 +76,10 @@ export interface CrowdsourceCollaborators {
   log?: (line: string) => void;
   /** A fresh random UUID per call; the platform's by default. */
   randomUuid?: () => string;
+  /** The device's position service; the browser's by default. */
+  deviceLocation?: DeviceLocation;
+  /** The clock, in milliseconds since the epoch; `Date.now` by default. */
+  now?: () => number;
 }
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
@@ -92,6 +99,10 @@ export class _CrowdsourceState extends PageState {
   _isUploadingImage = false;
   _isSubmitting = false;
   _isLoadingSites = true;
+  /** Where the coordinates came from when they were not typed; see {@link LocationSource}. */
+  locationSource?: LocationSource;
+  /** "Use my location" and the photo's position. */
+  readonly _location: CoordinatesLocator;
   /**
    * The id the filled form's artifact is stored under: the same for every attempt to submit the
    * same contents, so a submission whose reply was lost is not stored twice. Contents changed
@@ -117,6 +128,11 @@ export class _CrowdsourceState extends PageState {
     this._log = collaborators.log ?? ((line) => console.log(line));
     this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
     this._submissionId = this._randomUuid();
+    this._location = new CoordinatesLocator(
+      this,
+      collaborators.deviceLocation ?? browserLocation(),
+      collaborators.now,
+    );
   }
 
   override initState(): void {
@@ -125,6 +141,7 @@ export class _CrowdsourceState extends PageState {
 
   override dispose(): void {
     this._closeOpenDialog?.();
+    this._location.dispose();
     this._latitudeController.dispose();
     this._longitudeController.dispose();
     this._narrativeController.dispose();
@@ -181,6 +198,7 @@ export class _CrowdsourceState extends PageState {
         this._imageFile = file;
         this._imageBytes = bytes;
       });
+      this._location._offerPhotoPosition(file.position);
     } catch (error) {
       const line = `Error picking image: ${errorText(error)}`;
       this._log(line);
@@ -193,6 +211,7 @@ export class _CrowdsourceState extends PageState {
       this._imageFile = null;
       this._imageBytes = null;
     });
+    this._location._offerPhotoPosition(null);
   }
 
   _clearForm(): void {
@@ -202,6 +221,8 @@ export class _CrowdsourceState extends PageState {
     this._removeImage();
     this.setState(() => {
       this._selectedSiteId = null;
+      this.locationSource = undefined;
+      this._location._failure = null;
       this._submissionId = this._randomUuid();
       this._lastAttempt = null;
     });
@@ -224,6 +245,11 @@ export class _CrowdsourceState extends PageState {
     const longitude = parseCoordinate(this._longitudeController.text);
     if (latitude === null || longitude === null) {
       this._showSnackBar('Enter valid latitude/longitude numbers', orange500);
+      return;
+    }
+    const outOfRange = coordinateRangeMessage(latitude, longitude);
+    if (outOfRange !== null) {
+      this._showSnackBar(outOfRange, orange500);
       return;
     }
 

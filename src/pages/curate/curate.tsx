@@ -17,6 +17,10 @@ import {
   type CuratedSite,
   type PendingArtifact,
 } from './curate_state';
+import { CurateSections } from './curate_sections';
+import { HideSiteDialog } from './hide_site_dialog';
+import { Coordinates } from './coordinates_link';
+import { UnusableNotes } from './unusable_notes';
 import './curate.css';
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
@@ -25,11 +29,6 @@ const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeS
 export function submittedText(value: string): string {
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? value : dateFormat.format(date);
-}
-
-function coordinatesText(latitude: number | null, longitude: number | null): string {
-  if (latitude === null || longitude === null) return 'Not given';
-  return `${latitude}, ${longitude}`;
 }
 
 function _buildMasthead(children?: React.ReactNode) {
@@ -122,7 +121,7 @@ function SignInForm({ state }: { state: _CurateState }) {
   );
 }
 
-function Detail({ label, value }: { label: string; value: string }) {
+function Detail({ label, value }: { label: string; value: React.ReactNode }) {
   return (
     <div className="cur-detail">
       <dt>{label}</dt>
@@ -173,9 +172,19 @@ function ArtifactCard({
           <Detail label="TRADITIONAL USE" value={item.traditionalUse ?? 'Not given'} />
           <Detail label="SITE" value={siteName} />
           <Detail label="CONTRIBUTOR" value={item.userName ?? 'Anonymous'} />
-          <Detail label="COORDINATES" value={coordinatesText(item.latitude, item.longitude)} />
+          <Detail
+            label="COORDINATES"
+            value={
+              <Coordinates
+                latitude={item.latitude}
+                longitude={item.longitude}
+                unusable={item.positionUnusable}
+              />
+            }
+          />
           <Detail label="SUBMITTED" value={submittedText(item.submittedAt)} />
         </dl>
+        <UnusableNotes notes={item.notes} />
         {error !== null && (
           <p className="cur-error" role="alert">
             {error}
@@ -228,6 +237,11 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
         title="Waiting for review"
         count={state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
       />
+      {state._queueLeftOut > 0 && (
+        <p className="cur-card cur-muted" role="status">
+          {`${state._queueLeftOut} stored ${state._queueLeftOut === 1 ? 'row' : 'rows'} without a usable id left out of this page.`}
+        </p>
+      )}
       {state._queue.length === 0 && !state._isLoading ? (
         <p className="cur-card cur-empty">Nothing is waiting for review.</p>
       ) : (
@@ -269,7 +283,15 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
   );
 }
 
-function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
+function SiteRow({
+  state,
+  site,
+  onHide,
+}: {
+  state: _CurateState;
+  site: CuratedSite;
+  onHide: (site: CuratedSite) => void;
+}) {
   const busy = state._busy.has(site.id);
   const error = state._actionError?.id === site.id ? state._actionError.message : null;
   return (
@@ -281,7 +303,7 @@ function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
           variant="outlined"
           className="cur-button cur-button--small"
           disabled={busy}
-          onClick={() => void state._setSiteHidden(site.id, !site.hidden)}
+          onClick={() => (site.hidden ? void state._setSiteHidden(site.id, false) : onHide(site))}
           aria-label={`${site.hidden ? 'Show' : 'Hide'} ${site.name}`}
         >
           <Icon svg={site.hidden ? visibilitySvg : visibilityOffSvg} size={18} />
@@ -297,7 +319,7 @@ function SiteRow({ state, site }: { state: _CurateState; site: CuratedSite }) {
   );
 }
 
-function _buildSites(state: _CurateState) {
+function _buildSites(state: _CurateState, onHide: (site: CuratedSite) => void) {
   const hiddenCount = state._sites.filter((site) => site.hidden).length;
   return (
     <section className="cur-section" aria-labelledby="cur-sites-title">
@@ -308,7 +330,7 @@ function _buildSites(state: _CurateState) {
       />
       <ul className="cur-card cur-sites">
         {state._sites.map((site) => (
-          <SiteRow key={site.id} state={state} site={site} />
+          <SiteRow key={site.id} state={state} site={site} onHide={onHide} />
         ))}
       </ul>
     </section>
@@ -323,6 +345,7 @@ export function Curate({
   backendProjectUrl: string;
 }) {
   const state = usePageState(() => new _CurateState(deps));
+  const [confirmingHide, setConfirmingHide] = useState<CuratedSite | null>(null);
   if (state._isCheckingSession) {
     return (
       <main className="cur-page">
@@ -375,12 +398,23 @@ export function Curate({
             <CircularProgress label="Loading the queue" />
           </div>
         ) : (
-          <div className="cur-columns">
-            {_buildQueue(state, backendProjectUrl)}
-            {_buildSites(state)}
-          </div>
+          <CurateSections
+            queue={_buildQueue(state, backendProjectUrl)}
+            sites={_buildSites(state, setConfirmingHide)}
+          />
         )}
       </div>
+      {confirmingHide !== null && (
+        <HideSiteDialog
+          client={deps.client}
+          site={confirmingHide}
+          onCancel={() => setConfirmingHide(null)}
+          onConfirm={() => {
+            setConfirmingHide(null);
+            void state._setSiteHidden(confirmingHide.id, true);
+          }}
+        />
+      )}
     </main>
   );
 }

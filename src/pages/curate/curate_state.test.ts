@@ -56,6 +56,13 @@ describe('failure texts', () => {
       Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }),
       'Could not reach the backend. Check the connection and try again.',
     ],
+    [
+      Object.assign(new Error('Request rate limit reached'), {
+        code: 'over_request_rate_limit',
+        status: 429,
+      }),
+      'Too many sign-in attempts. Wait a minute, then try again.',
+    ],
   ])('sign-in failing with %s', (error, text) => {
     expect(signInFailureMessage(error)).toBe(text);
   });

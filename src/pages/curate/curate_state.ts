@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PageState } from '../../platform/page_state';
 import { publicImageUrl } from '../../services/contract';
+import { storedCoordinate, storedText, unusableNotes } from './artifact_values';
 
 /** How many pending artifacts one page of the queue shows. */
 export const queuePageSize = 20;
@@ -22,6 +23,10 @@ export interface PendingArtifact {
   userName: string | null;
   plantImageUrl: string | null;
   submittedAt: string;
+  /** Whether the stored position is one no map can show (not a number, or off the globe). */
+  positionUnusable?: boolean;
+  /** What the row holds that no reader can use, one note per column; empty for most rows. */
+  notes?: readonly string[];
   /** The decision taken on this page, shown at once; null while it is still pending. */
   decision: Decision | null;
 }
@@ -65,31 +70,27 @@ function text(row: Record<string, unknown>, key: string): string {
   return value;
 }
 
-function optionalText(row: Record<string, unknown>, key: string): string | null {
-  const value = row[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
-  return value;
-}
-
-function optionalNumber(row: Record<string, unknown>, key: string): number | null {
-  const value = row[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw new Error(`The backend sent a ${key} that is not a number.`);
-  return value;
-}
-
+/**
+ * One queue entry from its row. Only the id must be usable, since a decision names it; every
+ * other value that cannot be used is shown as it is, with a note (see `artifact_values`).
+ */
 export function pendingArtifactFromRow(row: Record<string, unknown>): PendingArtifact {
+  const latitude = storedCoordinate(row.latitude, 'latitude');
+  const longitude = storedCoordinate(row.longitude, 'longitude');
+  const siteId = row.heritage_site_id;
+  const photo = row.plant_image_url;
   return {
     id: text(row, 'id'),
-    heritageSiteId: optionalText(row, 'heritage_site_id'),
-    latitude: optionalNumber(row, 'latitude'),
-    longitude: optionalNumber(row, 'longitude'),
-    culturalNarrative: optionalText(row, 'cultural_narrative') ?? '',
-    traditionalUse: optionalText(row, 'traditional_use'),
-    userName: optionalText(row, 'user_name'),
-    plantImageUrl: optionalText(row, 'plant_image_url'),
-    submittedAt: text(row, 'submitted_at'),
+    heritageSiteId: typeof siteId === 'string' ? siteId : null,
+    latitude: latitude.kind === 'number' ? latitude.value : null,
+    longitude: longitude.kind === 'number' ? longitude.value : null,
+    culturalNarrative: storedText(row.cultural_narrative) ?? '',
+    traditionalUse: storedText(row.traditional_use),
+    userName: storedText(row.user_name),
+    plantImageUrl: typeof photo === 'string' ? photo : null,
+    submittedAt: storedText(row.submitted_at) ?? '',
+    positionUnusable: latitude.kind === 'unusable' || longitude.kind === 'unusable',
+    notes: unusableNotes(row),
     decision: null,
   };
 }
@@ -157,6 +158,9 @@ export function signInFailureMessage(error: unknown): string {
     return 'Could not reach the backend. Check the connection and try again.';
   }
   if (code === 'email_not_confirmed') return 'This account has not been confirmed yet.';
+  if (code === 'over_request_rate_limit' || status === 429) {
+    return 'Too many sign-in attempts. Wait a minute, then try again.';
+  }
   return `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
@@ -180,6 +184,8 @@ export class _CurateState extends PageState {
   _queue: PendingArtifact[] = [];
   _queueOffset = 0;
   _hasMoreQueue = false;
+  /** Rows of the shown page that could not be shown at all (no usable id), left out. */
+  _queueLeftOut = 0;
   _sites: CuratedSite[] = [];
 
   /** Ids of artifacts and sites with a request on its way. */
@@ -290,7 +296,7 @@ export class _CurateState extends PageState {
   /** The next page starts after the artifacts of this one that are still pending. */
   async _showNextPage(): Promise<void> {
     const stillPending = this._queue.filter((item) => item.decision === null).length;
-    await this._loadQueuePage(this._queueOffset + stillPending);
+    await this._loadQueuePage(this._queueOffset + stillPending + this._queueLeftOut);
   }
 
   async _showPreviousPage(): Promise<void> {
@@ -322,10 +328,16 @@ export class _CurateState extends PageState {
       .range(offset, offset + queuePageSize);
     if (error) throw error;
     const rows = (data ?? []) as unknown as Record<string, unknown>[];
-    const items = rows.map(pendingArtifactFromRow);
+    const items: PendingArtifact[] = [];
+    let leftOut = 0;
+    for (const row of rows.slice(0, queuePageSize)) {
+      if (typeof row.id === 'string') items.push(pendingArtifactFromRow(row));
+      else leftOut++;
+    }
     this.setState(() => {
-      this._queue = items.slice(0, queuePageSize);
-      this._hasMoreQueue = items.length > queuePageSize;
+      this._queue = items;
+      this._queueLeftOut = leftOut;
+      this._hasMoreQueue = rows.length > queuePageSize;
       this._queueOffset = offset;
     });
   }

@@ -16,6 +16,7 @@ import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { GraphViewport } from './graph_viewport';
 import { _KnowledgegraphState } from './knowledgegraph_state';
+import { useSelectionInView } from './selection_scroll';
 import { _buildSidePanel, CardHeading } from './side_panel';
 import './knowledgegraph.css';
 
@@ -166,6 +167,7 @@ export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
   });
   const [ref, isNarrow] = useMeasuredLayout(isNarrowLayout);
   const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
+  useSelectionInView(ref, isNarrow, state._selectedNodeId);
   // After a tap, the side panel may follow the graph card one frame later.
   const panelShown = useAfterFirstFrame();
   const panel = panelShown

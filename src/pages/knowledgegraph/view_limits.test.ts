@@ -61,12 +61,16 @@ describe('the first view', () => {
     expect(Math.min(...rims)).toBeCloseTo(16, 9);
   });
 
-  it('one node is shown at the largest scale, in the middle', () => {
-    const graph = rows(1, 0);
+  it.each([
+    ['one node', 1, 0],
+    ['one site with two artifacts', 1, 2],
+  ])('%s is shown at scale 1, never closer, in the middle', (_, sites, artifacts) => {
+    const graph = rows(sites, artifacts);
     const v = fittedView(graph.nodes, 40, tablet, { width: 1000, height: 800 });
-    expect(v.k).toBe(3);
-    expect(graph.nodes[0].x * v.k + v.x).toBeCloseTo(tablet.width / 2, 9);
-    expect(graph.nodes[0].y * v.k + v.y).toBeCloseTo(tablet.height / 2, 9);
+    expect(v.k).toBe(1);
+    const b = nodeBounds(graph.nodes, 40)!;
+    expect(((b.left + b.right) / 2) * v.k + v.x).toBeCloseTo(tablet.width / 2, 9);
+    expect(((b.top + b.bottom) / 2) * v.k + v.y).toBeCloseTo(tablet.height / 2, 9);
   });
 
   it('a graph too large to fit is shown at the least scale, centred', () => {

@@ -46,7 +46,8 @@ export function nodeBounds(
 
 /**
  * The first view: the nodes centred in the viewport, at the largest scale within the limits
- * at which all of them fit, or at the smallest when even that is too large. The pan bounds
+ * (and no larger than 1) at which all of them fit, or at the smallest when even that is too
+ * large. The pan bounds
  * may still move it where the graph lies near the canvas edge.
  */
 export function fittedView(
@@ -68,7 +69,8 @@ export function fittedView(
     (viewport.width - 2 * fitPadding) / width,
     (viewport.height - 2 * fitPadding) / height,
   );
-  const k = Math.min(high, Math.max(low, fit));
+  // A small graph is not blown up: the first view is never closer than scale 1.
+  const k = Math.max(low, Math.min(high, 1, fit));
   return {
     k,
     x: viewport.width / 2 - ((bounds.left + bounds.right) / 2) * k,

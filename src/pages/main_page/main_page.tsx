@@ -210,6 +210,7 @@ export default function MainPage() {
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
 
   const rehearsalRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLElement>(null);
   // Destinations shown so far (or rehearsed): their code and faces are ready.
   const [ready] = useState(() => new Set([_selectedIndex]));
 
@@ -262,12 +263,12 @@ export default function MainPage() {
       {!wide ? <TopBar selectedIndex={_selectedIndex} /> : null}
       {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <div className="k-main-body">
-        <main className="k-main-page" id="main-content" data-testid="page-body">
+        <main ref={bodyRef} className="k-main-page" id="main-content" data-testid="page-body">
           <StagedEntrance value={chosen}>
             <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
           </StagedEntrance>
         </main>
-        <SnackBarHost />
+        <SnackBarHost scroller={bodyRef} />
         {/* Where destinations not yet shown are rehearsed, out of sight and out of reach. */}
         <div ref={rehearsalRef} className="k-rehearsal" aria-hidden="true" inert />
       </div>
