@@ -95,7 +95,7 @@ function startupHints(backendProjectUrl: string): Plugin {
           });
         }
         const early = (moduleId: string): boolean =>
-          moduleId.includes('/node_modules/@supabase/supabase-js/') ||
+          moduleId.endsWith('/src/services/backend_parts.ts') ||
           moduleId.endsWith('/src/pages/main_page/main_page.tsx');
         for (const chunk of Object.values(ctx.bundle)) {
           if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.moduleIds.some(early)) continue;
@@ -182,6 +182,31 @@ function curationBuild(): UserConfig {
   };
 }
 
+/**
+ * The service worker's background sync for the outbox (`vite build --mode outbox-sync`, after
+ * the app's build, into the same folder): one classic script the generated worker imports, so
+ * the worker itself stays the plugin's own and the app's chunks stay as they are.
+ */
+function outboxSyncBuild(): UserConfig {
+  return {
+    publicDir: false,
+    // A library build leaves this to its user; the worker is its own user.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: 'src/services/outbox_sync_worker.ts',
+        formats: ['iife'],
+        name: 'korasaOutboxSync',
+        fileName: () => 'outbox-sync.js',
+      },
+    },
+  };
+}
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
@@ -221,6 +246,14 @@ const appConfig = (mode: string): UserConfig => ({
       workbox: {
         // The app shell, its code, fonts and icons; never backend data or proxy replies.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Not kept for offline starts: the sign-in part (fetched only to restore a sign-in) and
+        // the Latin Extended faces (fetched only for a text that needs one of their letters;
+        // until then the fallback face draws it).
+        globIgnores: [
+          '**/node_modules/**/*',
+          'assets/sign_in_part-*.js',
+          'assets/*-latin-ext-*.woff2',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
         runtimeCaching: [],
@@ -229,6 +262,8 @@ const appConfig = (mode: string): UserConfig => ({
         // destinations' code, the faces) already comes from the cache and survives a drop.
         skipWaiting: true,
         clientsClaim: true,
+        // The outbox's background sync, built on its own (see outboxSyncBuild).
+        importScripts: ['outbox-sync.js'],
       },
     }),
   ],
@@ -237,4 +272,10 @@ const appConfig = (mode: string): UserConfig => ({
   preview: { host: '127.0.0.1' },
 });
 
-export default defineConfig(({ mode }) => (mode === 'curate' ? curationBuild() : appConfig(mode)));
+export default defineConfig(({ mode }) =>
+  mode === 'curate'
+    ? curationBuild()
+    : mode === 'outbox-sync'
+      ? outboxSyncBuild()
+      : appConfig(mode),
+);

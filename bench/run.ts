@@ -1,6 +1,7 @@
 /**
  * Runs every benchmark program (`bench/<name>/main.ts`) one after another, streams its output,
  * and ends with each one's summary line: the last line it printed that begins with `<name>: `.
+ * A program exits non-zero when it misses one of its goals; then so does this one.
  * `npm run bench -- startup graph` runs only the named ones.
  */
 import { spawn } from 'node:child_process';
@@ -54,8 +55,10 @@ function runOne(name: string): Promise<Outcome> {
         process.stdout.write('\n');
       }
       if (code !== 0) {
+        // A program that missed a goal still printed its figures; they stay in the summary.
         const how = code === null ? `signal ${String(signal)}` : `exit ${code}`;
-        done({ name, summary: `${name}: FAILED (${how})` });
+        const figures = summary === null ? '' : ` ${(summary as string).slice(prefix.length)}`;
+        done({ name, summary: `${name}: FAILED (${how})${figures}` });
       } else {
         done({ name, summary: summary ?? `${name}: FAILED (no summary line)` });
       }

@@ -231,13 +231,16 @@ for (const [width, stacked] of [
   });
 }
 
-test('leaving the destination and coming back shows an empty form', async ({ page }) => {
+test('what was entered comes back after a switch of destination and after a reload, until the user clears it', async ({
+  page,
+}) => {
   const siteName = unique('Bigo bya Mugenyi');
   await createSite(siteName);
   await openCollect(page);
   await siteSelect(page).selectOption({ label: siteName });
   await storyField(page).fill('Half a story');
   await page.getByLabel('Latitude').fill('1.25');
+  await page.getByLabel('Your name (optional)').fill('Nakato');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-area').click();
   await (
@@ -245,13 +248,33 @@ test('leaving the destination and coming back shows an empty form', async ({ pag
   ).setFiles({ name: 'pot.jpg', mimeType: 'image/jpeg', buffer: await sampleJpeg() });
   await expect(page.getByAltText('Chosen photo')).toBeVisible();
 
+  const expectKept = async () => {
+    await expect(page.getByTestId('chosen-site')).toHaveText(siteName);
+    await expect(storyField(page)).toHaveValue('Half a story');
+    await expect(page.getByLabel('Latitude')).toHaveValue('1.25');
+    await expect(page.getByLabel('Longitude')).toHaveValue('0.0000');
+    await expect(page.getByLabel('Your name (optional)')).toHaveValue('Nakato');
+    await expect(page.getByAltText('Chosen photo')).toBeVisible();
+  };
   await selectDestination(page, 'Graph');
   await expect(page.getByTestId('crowdsource-page')).toHaveCount(0);
   await selectDestination(page, 'Collect');
   await expect(page.getByLabel('Heritage site', { exact: true })).toBeAttached();
+  await expectKept();
+
+  await page.reload();
+  await expect(page.getByLabel('Heritage site', { exact: true })).toBeAttached();
+  await expectKept();
+
+  // Cleared by the user, it stays cleared after a reload.
+  await page.getByRole('button', { name: 'Clear form' }).click();
   await expect(siteSelect(page)).toHaveValue('');
   await expect(storyField(page)).toHaveValue('');
   await expect(page.getByLabel('Latitude')).toHaveValue('0.0000');
+  await expect(page.getByTestId('photo-area')).toContainText('Add a photo');
+  await page.reload();
+  await expect(page.getByLabel('Heritage site', { exact: true })).toBeAttached();
+  await expect(storyField(page)).toHaveValue('');
   await expect(page.getByTestId('photo-area')).toContainText('Add a photo');
 });
 

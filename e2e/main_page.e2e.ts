@@ -79,7 +79,7 @@ test('titles the narrow top bar after the selected destination', async ({ page }
   }
 });
 
-test('keeps a page across a layout change and discards it on switching destination', async ({
+test('keeps a page across a layout change; on switching destination the page goes and its draft brings the typing back', async ({
   page,
 }) => {
   await openApp(page, { width: 412, height: 915 });
@@ -96,7 +96,9 @@ test('keeps a page across a layout change and discards it on switching destinati
   await expect(page.locator('.k-topbar')).toHaveText('VLM Identification');
   await expect(page.getByLabel('Cultural story *')).toHaveCount(0);
   await selectDestination(page, 'Collect');
-  await expect(page.getByLabel('Cultural story *')).toHaveValue('');
+  await expect(page.getByLabel('Cultural story *')).toHaveValue(
+    'A drum carved from one log of wood',
+  );
 });
 
 test('can be driven by keyboard alone', async ({ page }) => {
@@ -135,10 +137,12 @@ test('rehearses the other destinations out of sight, without starting them', asy
   const lists = requests.filter((url) => url.pathname === '/rest/v1/heritage_sites');
   expect(lists.map((url) => url.searchParams.get('offset'))).toEqual(['0', expect.any(String)]);
   for (const url of lists) {
-    expect(url.searchParams.get('order')).toBe('name.desc.nullslast,id.asc');
+    expect(url.searchParams.get('order')).toBe('name.desc.nullslast,stored_order.asc');
   }
+  // Each count: one site's artifact ids, asked beside the last key of that site's artifacts.
   for (const url of requests.filter((url) => url.pathname === '/rest/v1/artifacts')) {
-    expect(url.searchParams.get('select')).toBe('id');
+    expect(['id,k:stored_order', 'k:stored_order']).toContain(url.searchParams.get('select'));
+    expect(url.searchParams.get('heritage_site_id')).toMatch(/^eq\./);
   }
   await expect(page.locator('.k-rehearsal')).toBeEmpty();
   await expect(page.locator('.k-main-page > *')).toHaveCount(1);

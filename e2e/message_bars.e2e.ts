@@ -59,12 +59,13 @@ for (const size of [
     await submit.click();
     await expectReadable(page, 'Select a heritage site');
 
-    // Blue, then red: the insert fails.
+    // Blue, then red: the backend refuses the insert (a failure that passes, such as a 500,
+    // would keep the contribution on the phone instead).
     await page.locator('select.k-cs-select').selectOption({ label: site });
     await page.getByLabel('Cultural story *').fill('Stone walls built by the Bachwezi.');
     await page.route('**/rest/v1/artifacts**', (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: '{}' })
         : route.continue(),
     );
     await expect(submit).toBeEnabled();

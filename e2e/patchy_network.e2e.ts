@@ -100,7 +100,7 @@ test('a destination whose code failed loads by itself once online, and its Retry
 });
 
 for (const [what, chunk, message] of [
-  ['the backend client', 'dist', 'Failed to connect to database: '],
+  ['the backend client', 'backend_parts', 'Failed to connect to database: '],
   ['the main page', 'main_page', 'Failed to load the app: '],
 ] as const) {
   test(`start-up: ${what}'s code fails to arrive, and Retry reaches the main page`, async ({
@@ -242,50 +242,49 @@ async function fillForm(page: Page, story: string): Promise<void> {
   await expect(page.getByAltText('Chosen photo')).toBeVisible();
 }
 
-async function expectFormKept(page: Page, story: string): Promise<void> {
-  await expect(page.getByLabel('Cultural story *')).toHaveValue(story);
-  await expect(page.getByLabel('Your name (optional)')).toHaveValue('Nakato');
-  await expect(page.locator('select.k-cs-select')).not.toHaveValue('');
-  await expect(page.getByAltText('Chosen photo')).toBeVisible();
-  await expect(page.locator('button.k-cs-submit')).toBeEnabled();
-}
-
 const snackbar = (page: Page) => page.getByTestId('snackbar');
 
-test('a submission whose upload stalls as the connection drops keeps the whole form, photo included, and is stored when sent again', async ({
+const savedForLater =
+  'No connection. Your contribution is saved on this phone and will be sent when there is a connection.';
+
+test('a submission whose upload stalls as the connection drops is kept on the phone, photo included, and stored once the link is back', async ({
   page,
 }) => {
   await page.clock.install();
   await openApp(page, phone);
   const story = `A drum whose upload stalled ${randomUUID().slice(0, 8)}`;
   await fillForm(page, story);
-  // The link goes quiet: the upload never finishes, and the insert gets no answer either.
+  // The link goes quiet: the upload never finishes.
   await silence(page, '**/storage/v1/object/**', silent.url);
-  await silence(page, '**/rest/v1/artifacts**', silent.url);
   const sent = silent.requests();
   await page.locator('button.k-cs-submit').click();
   await expect(snackbar(page)).toHaveText('Uploading image...');
   await expect.poll(() => silent.requests()).toBe(sent + 1);
   await page.clock.fastForward(31_000);
-  await expect(snackbar(page)).toHaveText('Failed to upload image. Continuing without image.');
-  await expect.poll(() => silent.requests()).toBe(sent + 2);
-  await page.clock.fastForward(backendLimitMs);
-  await expect(snackbar(page)).toHaveText('Failed to submit artifact', { timeout: 15_000 });
-  await expectFormKept(page, story);
-
-  // The connection is back: the same form is sent again and stored, with its photo, once.
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await page.locator('button.k-cs-submit').click();
-  await expect(snackbar(page)).toHaveText('Artifact submitted successfully!', { timeout: 20_000 });
+  await expect(snackbar(page)).toHaveText(savedForLater);
+  // Nothing was inserted: the row waits for its photo.
+  expect(silent.requests()).toBe(sent + 1);
   await expect(page.getByLabel('Cultural story *')).toHaveValue('');
+  await expect(page.getByTestId('outbox-count')).toHaveText('1 contribution saved on this phone');
+
+  // The connection is back: the outbox's own timer sends it, photo and row, once.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.clock.fastForward(10_000);
+  await expect(page.getByTestId('outbox')).toHaveCount(0, { timeout: 20_000 });
   const rows = (await fetchRows('artifacts', 'id,cultural_narrative,plant_image_url')).filter(
     (row) => row.cultural_narrative === story,
   );
   expect(rows).toHaveLength(1);
   expect(String(rows[0].plant_image_url)).toMatch(/\/plant_images\/[0-9a-f-]{36}\.jpg$/);
+  // The picked photo, as re-encoded on the phone: a JPEG.
+  const photo = await fetch(String(rows[0].plant_image_url));
+  expect(photo.status).toBe(200);
+  expect([...Buffer.from(await photo.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
 });
 
-test('a submission whose insert reply is lost, sent again, leaves one row', async ({ page }) => {
+test("a submission whose insert reply is lost is kept on the phone, and the outbox's retry leaves one row", async ({
+  page,
+}) => {
   await openApp(page, phone);
   const story = `A drum whose reply was lost ${randomUUID().slice(0, 8)}`;
   await fillForm(page, story);
@@ -298,23 +297,22 @@ test('a submission whose insert reply is lost, sent again, leaves one row', asyn
     await route.abort('connectionreset');
   });
   await page.locator('button.k-cs-submit').click();
-  await expect(snackbar(page)).toHaveText('Failed to submit artifact', { timeout: 20_000 });
-  await expectFormKept(page, story);
+  await expect(snackbar(page)).toHaveText(savedForLater, { timeout: 20_000 });
+  await expect(page.getByLabel('Cultural story *')).toHaveValue('');
   expect(
     (await fetchRows('artifacts', 'cultural_narrative')).filter(
       (row) => row.cultural_narrative === story,
     ),
   ).toHaveLength(1);
 
-  await page.locator('button.k-cs-submit').click();
-  await expect(snackbar(page)).toHaveText('Artifact submitted successfully!', { timeout: 20_000 });
-  await expect(page.getByLabel('Cultural story *')).toHaveValue('');
+  // The outbox sends it again by itself, under the same id: the row already there is its success.
+  await expect(page.getByTestId('outbox')).toHaveCount(0, { timeout: 20_000 });
   expect(inserts).toBe(2);
   const rows = (await fetchRows('artifacts', 'id,cultural_narrative,plant_image_url')).filter(
     (row) => row.cultural_narrative === story,
   );
   expect(rows).toHaveLength(1);
-  // The first attempt's photo is the one the row keeps.
+  // The photo went up once, before the insert; the row keeps it.
   expect(String(rows[0].plant_image_url)).toMatch(/\/plant_images\/[0-9a-f-]{36}\.jpg$/);
 });
 

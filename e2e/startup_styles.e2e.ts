@@ -3,7 +3,7 @@ import { appUrl } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 /** The backend client's chunk: start-up waits for it on the connecting screen, and fails without it. */
-const clientChunk = /\/assets\/dist-[^/]*\.js(\?.*)?$/;
+const clientChunk = /\/assets\/backend_parts-[^/]*\.js(\?.*)?$/;
 
 /**
  * Lets through only the stylesheet the document links itself; every other one (those that come

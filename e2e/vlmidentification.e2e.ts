@@ -184,10 +184,10 @@ test('is compact at a page width of 699 and not at 700', async ({ page }) => {
     [700, { compact: 'false', padding: '24px', viewfinder: 260, preview: 320, columns: 3 }],
   ] as const) {
     await sizeElementTo(page, 'vlm-page', width);
-    expect(await layoutFacts(page)).toEqual({
-      compact: expected.compact,
-      padding: expected.padding,
-    });
+    // The page learns its new width from a resize observer, a frame or so after the resize.
+    await expect
+      .poll(() => layoutFacts(page))
+      .toEqual({ compact: expected.compact, padding: expected.padding });
     expect((await page.getByTestId('vlm-viewfinder').boundingBox())!.height).toBe(
       expected.viewfinder,
     );
@@ -198,6 +198,7 @@ test('is compact at a page width of 699 and not at 700', async ({ page }) => {
     [700, 320, 3],
   ] as const) {
     await sizeElementTo(page, 'vlm-page', width);
+    await expect(page.getByTestId('vlm-page')).toHaveAttribute('data-compact', `${width < 700}`);
     expect((await page.locator('.vlm-preview').boundingBox())!.height).toBe(preview);
     const boxes = await page
       .locator('.vlm-question-card')

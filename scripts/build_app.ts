@@ -19,6 +19,8 @@ export async function buildApp(
   await viteBuild(settings, ['--outDir', outDir, '--emptyOutDir'], cwd);
   // The curation page goes into the same folder afterwards, at /curate.
   await viteBuild(settings, ['--mode', 'curate', '--outDir', outDir], cwd);
+  // The service worker's background sync for the outbox, which the worker imports.
+  await viteBuild(settings, ['--mode', 'outbox-sync', '--outDir', outDir], cwd);
 }
 
 function viteBuild(settings: AppSettings, args: string[], cwd: string): Promise<void> {

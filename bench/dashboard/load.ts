@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend/server';
+import { startLinkProxy, type LinkModel } from './link_proxy';
 import { _BidashboardState } from '../../src/pages/bidashboard/bidashboard_state';
 import { aggregateDashboard } from '../../src/pages/bidashboard/dashboard_aggregation';
 import { mountPageState } from '../../src/platform/page_state';
@@ -118,20 +119,24 @@ function counting(count: { n: number }): typeof fetch {
   };
 }
 
-async function fill(backend: LocalBackend): Promise<void> {
+async function fill(
+  backend: LocalBackend,
+  siteCount = loadSites,
+  artifactCount = loadArtifacts,
+): Promise<void> {
   const writer = client(backend.url, backend.serviceRoleKey);
-  const sites = Array.from({ length: loadSites }, (_, i) => ({
+  const sites = Array.from({ length: siteCount }, (_, i) => ({
     id: randomUUID(),
     name: `Heritage site ${i}`,
     description: i % 5 === 0 ? null : 'Rock shelters with red and white geometric paintings.',
   }));
   const { error } = await writer.from(heritageSitesTable).insert(sites);
   if (error) throw error;
-  for (let start = 0; start < loadArtifacts; start += 2_500) {
-    const rows = Array.from({ length: 2_500 }, (_, j) => {
+  for (let start = 0; start < artifactCount; start += 2_500) {
+    const rows = Array.from({ length: Math.min(2_500, artifactCount - start) }, (_, j) => {
       const i = start + j;
       return {
-        heritage_site_id: i % 50 === 0 ? null : sites[(i * 7919) % loadSites].id,
+        heritage_site_id: i % 50 === 0 ? null : sites[(i * 7919) % siteCount].id,
         latitude: 0.35,
         longitude: 32.55,
         cultural_narrative: 'Carved from a single log and played at the coronation of the king.',
@@ -279,4 +284,97 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
   } finally {
     await rm(root, { recursive: true, force: true });
   }
+}
+
+export const linkSites = 100;
+export const linkArtifacts = 10_000;
+
+export interface LinkFigures {
+  pagedMs: number;
+  singleMs: number;
+  requests: number;
+}
+
+/** Two backends with the same rows, one capped at 1,000 rows a read and one not. */
+async function cappedAndLifted<T>(
+  siteCount: number,
+  artifactCount: number,
+  work: (capped: LocalBackend, lifted: LocalBackend) => Promise<T>,
+): Promise<T> {
+  const quiet = (): void => {};
+  const root = await mkdtemp(path.join(os.tmpdir(), 'korasa-dashboard-bench-'));
+  const cappedDir = path.join(root, 'capped');
+  const liftedDir = path.join(root, 'lifted');
+  try {
+    const filling = await startLocalBackend({
+      port: 0,
+      dataDir: cappedDir,
+      seed: false,
+      log: quiet,
+    });
+    await fill(filling, siteCount, artifactCount);
+    await filling.close();
+    await cp(cappedDir, liftedDir, { recursive: true });
+    const capped = await startLocalBackend({
+      port: 0,
+      dataDir: cappedDir,
+      seed: false,
+      rowLimit: cappedRows,
+      log: quiet,
+    });
+    const lifted = await startLocalBackend({
+      port: 0,
+      dataDir: liftedDir,
+      seed: false,
+      rowLimit: artifactCount * 2,
+      log: quiet,
+    });
+    try {
+      return await work(capped, lifted);
+    } finally {
+      await capped.close();
+      await lifted.close();
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The dashboard's load of 10,000 artifacts on 100 sites over a slow link: paged under the cap,
+ * side by side with one request per table with the cap lifted, in turns.
+ */
+export async function measureLinkLoad(
+  link: LinkModel,
+  collect: () => void,
+  rounds = 3,
+): Promise<LinkFigures> {
+  return cappedAndLifted(linkSites, linkArtifacts, async (capped, lifted) => {
+    const cappedLink = await startLinkProxy(capped.url, link);
+    const liftedLink = await startLinkProxy(lifted.url, link);
+    try {
+      const paged: number[] = [];
+      const single: number[] = [];
+      const count = { n: 0 };
+      for (let round = 0; round < rounds; round++) {
+        count.n = 0;
+        collect();
+        let t0 = performance.now();
+        const state = await pagedLoad(client(cappedLink.url, capped.anonKey, counting(count)));
+        paged.push(performance.now() - t0);
+        if (state._dashboardData.totalArtifacts !== linkArtifacts) {
+          throw new Error(`the paged load counted ${state._dashboardData.totalArtifacts}`);
+        }
+        collect();
+        t0 = performance.now();
+        const total = await singleLoad(client(liftedLink.url, lifted.anonKey));
+        single.push(performance.now() - t0);
+        if (total !== linkArtifacts) throw new Error(`the single read counted ${total}`);
+      }
+      return { pagedMs: median(paged), singleMs: median(single), requests: count.n };
+    } finally {
+      await cappedLink.close();
+      await liftedLink.close();
+    }
+  });
 }

@@ -5,12 +5,22 @@
  * aggregation over parsing (goal at most 1.0) and the 200k time over the 100k time (goal at
  * most 2.3, linear growth). Then the whole load through the local backend: paged under a row
  * cap of 1,000 against one read with the cap lifted (goal at most 1.3), how much of the
- * difference the HTTP client takes by itself, and the heap the page holds.
+ * difference the HTTP client takes by itself, and the heap the page holds; and the same two
+ * loads of 10,000 artifacts over the field benchmark's 3G-like link (goal at most 1.3). Exits
+ * with 1 when a goal is missed.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { aggregateDashboard } from '../../src/pages/bidashboard/dashboard_aggregation';
-import { loadArtifacts, loadSites, measureLoad } from './load';
+import { link } from '../field/link';
+import {
+  linkArtifacts,
+  linkSites,
+  loadArtifacts,
+  loadSites,
+  measureLinkLoad,
+  measureLoad,
+} from './load';
 
 // The collector, to empty the young generation before each timed step (see `measure`).
 setFlagsFromString('--expose-gc');
@@ -19,6 +29,7 @@ const collect = runInNewContext('gc') as (options: { type: 'minor' | 'major' }) 
 const parseRatioGoal = 1.0;
 const growthGoal = 2.3;
 const pagedGoal = 1.3;
+const linkGoal = 1.3;
 const rounds = 9;
 
 /** A small deterministic generator, so every run aggregates the same rows. */
@@ -169,10 +180,28 @@ console.log(
     `${((pagedGoal - 1) * load.singleMs).toFixed(0)} ms), ${clientExtraMs.toFixed(0)} ms are the HTTP ` +
     `client's and supabase-js's own and ${(extraMs - clientExtraMs).toFixed(0)} ms the backend's`,
 );
+
+const slow = await measureLinkLoad(link, () => collect({ type: 'major' }));
+const linkRatio = slow.pagedMs / slow.singleMs;
+console.log(
+  `load of ${linkArtifacts.toLocaleString('en-US')} artifacts / ${linkSites} sites over the 3G-like ` +
+    `link (${(link.downloadThroughput * 8) / 1000} kbit/s each way, ${link.latency} ms round trip): ` +
+    `paged under a cap of 1,000 rows ${(slow.pagedMs / 1000).toFixed(2)} s (${slow.requests} requests), ` +
+    `one request per table with the cap lifted ${(slow.singleMs / 1000).toFixed(2)} s ` +
+    `(medians of 3, in turns) -> ${linkRatio.toFixed(2)} (goal <= ${linkGoal.toFixed(1)})`,
+);
 console.log(
   `dashboard: aggregation/JSON.parse ${parseRatio.toFixed(2)} (goal <= ${parseRatioGoal.toFixed(1)}); ` +
     `200k/100k aggregation ${growth.toFixed(2)} (goal <= ${growthGoal.toFixed(1)}); ` +
     `paged/one-read load ${pagedRatio.toFixed(2)} (goal <= ${pagedGoal.toFixed(1)}; ` +
     `+${extraMs.toFixed(0)} ms, of it +${clientExtraMs.toFixed(0)} ms the HTTP client's); ` +
+    `on the 3G-like link ${linkRatio.toFixed(2)} (goal <= ${linkGoal.toFixed(1)}); ` +
     `held after load ${(load.heldBytes / (1024 * 1024)).toFixed(1)} MB`,
 );
+const missed = [
+  parseRatio > parseRatioGoal,
+  growth > growthGoal,
+  pagedRatio > pagedGoal,
+  linkRatio > linkGoal,
+].some(Boolean);
+if (missed) process.exitCode = 1;

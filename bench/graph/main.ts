@@ -3,7 +3,8 @@
  * the time to draw every edge once in headless Chromium and the canvas memory that takes,
  * then the same graph drawn by Cytoscape.js's canvas renderer in the same browser; and the
  * frames of a scripted drag and wheel zoom at 50 and 2,000 nodes with the CPU slowed 4×.
- * `--gestures` measures only the drag and zoom.
+ * `--gestures` measures only the drag and zoom. The real app's graph, opened and moved by touch,
+ * is measured by the scale bench (`bench/scale`). Exits non-zero when a goal is missed.
  */
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
@@ -82,6 +83,9 @@ function reportGestures(figures: readonly GestureFigures[]): string {
     );
   }
   const [small, large] = figures;
+  if (large.p95Ms / small.p95Ms > gestureP95Goal || large.longestMs > longestFrameGoalMs) {
+    process.exitCode = 1;
+  }
   return (
     `pan/zoom p95 at 2,000 / 50 nodes ${(large.p95Ms / small.p95Ms).toFixed(2)} ` +
     `(goal ≤ ${gestureP95Goal.toFixed(1)}); longest frame at 2,000 nodes ` +
@@ -162,6 +166,12 @@ try {
     const drawGrowth = ours[1].medianMs / ours[0].medianMs;
     const memoryGrowth = ours[1].canvasBytes / ours[0].canvasBytes;
     const vsCytoscape = ours.map((o, i) => o.medianMs / cyto[i].medianMs);
+    const met =
+      modelGrowth <= edgeGrowth &&
+      drawGrowth <= edgeGrowth &&
+      memoryGrowth <= 1.0 &&
+      vsCytoscape.every((ratio) => ratio <= 1.0);
+    if (!met) process.exitCode = 1;
     console.log(
       `  growth 4,000 / 2,000 nodes: edges ×${edgeGrowth.toFixed(2)}, model ×${modelGrowth.toFixed(2)}, ` +
         `draw ×${drawGrowth.toFixed(2)}, edge canvas memory ×${memoryGrowth.toFixed(2)} ` +

@@ -8,6 +8,10 @@ export interface FirstVisitTransfer {
   byKind: Map<string, { requests: number; bytes: number }>;
   totalBytes: number;
   requests: number;
+  /** What had arrived when the page became interactive (see `measureFirstVisit`). */
+  beforeInteractiveBytes: number;
+  /** The same with the service worker kept out: the page's own transfer. */
+  withoutServiceWorker?: FirstVisitTransfer;
 }
 
 const viewport = { width: 412, height: 915 };
@@ -31,34 +35,67 @@ function kindOf(request: Request): string {
   return kindByExtension[extension] ?? 'other';
 }
 
+export interface FirstVisitOptions {
+  /** Whether the service worker may install, and its precache is counted. */
+  readonly serviceWorker: boolean;
+  /** Marks the page as interactive once it matches (and holds no `whileLoading` text). */
+  readonly interactive?: { selector: string; whileLoading?: string };
+}
+
 /**
  * Opens `url` once in a fresh phone-sized page with an empty cache and adds up everything it
  * transfers until it has settled: the document, code loaded at once or prefetched later, styles,
- * fonts, images and data requests. The service worker is kept out: its precache is a download
- * of its own, made once the app is installed, not part of showing the page.
+ * fonts, images, data requests and, with `serviceWorker`, the service worker and its precache,
+ * as a real first visit installs it.
  */
-export async function measureFirstVisit(url: string): Promise<FirstVisitTransfer> {
+export async function measureFirstVisit(
+  url: string,
+  options: FirstVisitOptions = { serviceWorker: false },
+): Promise<FirstVisitTransfer> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
   try {
     const context = await browser.newContext({
       viewport,
       isMobile: true,
       hasTouch: true,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     });
     const page = await context.newPage();
-    const finished: Promise<{ url: string; kind: string; bytes: number; body: number }>[] = [];
-    page.on('requestfinished', (request) => {
+    const finished: Promise<{
+      url: string;
+      kind: string;
+      bytes: number;
+      body: number;
+      at: number;
+    }>[] = [];
+    context.on('requestfinished', (request) => {
+      const at = performance.now();
       finished.push(
         request.sizes().then((sizes) => ({
           url: request.url(),
           kind: kindOf(request),
           bytes: sizes.responseHeadersSize + sizes.responseBodySize,
           body: sizes.responseBodySize,
+          at,
         })),
       );
     });
-    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.goto(url, { waitUntil: 'commit' });
+    let interactiveAt = Number.NaN;
+    if (options.interactive) {
+      const { selector, whileLoading } = options.interactive;
+      await page.waitForFunction(
+        ({ selector, whileLoading }) => {
+          const found = document.querySelector(selector);
+          return !!found && (!whileLoading || !(found.textContent ?? '').includes(whileLoading));
+        },
+        { selector, whileLoading },
+        { timeout: 60_000, polling: 'raf' },
+      );
+      interactiveAt = performance.now();
+    }
+    await page.waitForLoadState('networkidle');
+    if (Number.isNaN(interactiveAt)) interactiveAt = performance.now();
     let seen = -1;
     while (seen !== finished.length) {
       seen = finished.length;
@@ -78,8 +115,11 @@ export async function measureFirstVisit(url: string): Promise<FirstVisitTransfer
     }
     let totalBytes = 0;
     for (const entry of byKind.values()) totalBytes += entry.bytes;
+    const beforeInteractiveBytes = counted
+      .filter((r) => r.at <= interactiveAt)
+      .reduce((sum, r) => sum + r.bytes, 0);
     await context.close();
-    return { byKind, totalBytes, requests: counted.length };
+    return { byKind, totalBytes, requests: counted.length, beforeInteractiveBytes };
   } finally {
     await browser.close();
   }

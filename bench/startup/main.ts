@@ -28,6 +28,15 @@ const jsBudgetKb = 150;
 const destinationGoalMs = 100;
 const performanceGoal = 95;
 const longTaskGoalMs = 100;
+const tapRatioGoal = 1.5;
+const firstVisitRatioGoal = 2.5;
+const beforeCollectRatioGoal = 1.5;
+const lcpRatioGoal = 1.5;
+/** The start page's form, ready once the site list is in. */
+const collectInteractive = {
+  selector: '[data-testid=crowdsource-form]',
+  whileLoading: 'Loading sites...',
+};
 
 /** The pages Lighthouse loads: the start page, then each destination at its own address. */
 const lighthousePages = [
@@ -196,12 +205,29 @@ try {
   const floorVisit = await measureFirstVisit(`${minimal.url}/`);
   printTransfer('ours', oursVisit);
   printTransfer('minimal', floorVisit);
+  console.log(
+    '\nThe same first visit as a person makes it, the service worker installing and its precache ' +
+      'counted, and what had arrived when the start page was interactive (its Collect form with ' +
+      'the site list in):',
+  );
+  const oursFull = await measureFirstVisit(`${app.url}/`, {
+    serviceWorker: true,
+    interactive: collectInteractive,
+  });
+  const floorFull = await measureFirstVisit(`${minimal.url}/`, { serviceWorker: true });
+  printTransfer('ours', oursFull);
+  printTransfer('minimal', floorFull);
   const jsRatio = ours.jsGzipBytes / floor.jsGzipBytes;
   const transferRatio = oursVisit.totalBytes / floorVisit.totalBytes;
+  const fullRatio = oursFull.totalBytes / floorFull.totalBytes;
+  const beforeCollectRatio = oursFull.beforeInteractiveBytes / floorFull.totalBytes;
   console.log(
     `  initial JS ${kb(ours.jsGzipBytes)} KB gz / ${kb(floor.jsGzipBytes)} KB = ` +
-      `${jsRatio.toFixed(2)} ×; whole first visit ${kb(oursVisit.totalBytes)} KB / ` +
-      `${kb(floorVisit.totalBytes)} KB = ${transferRatio.toFixed(2)} ×`,
+      `${jsRatio.toFixed(2)} ×; first visit without the precache ${kb(oursVisit.totalBytes)} KB / ` +
+      `${kb(floorVisit.totalBytes)} KB = ${transferRatio.toFixed(2)} ×; with it ` +
+      `${kb(oursFull.totalBytes)} KB / ${kb(floorFull.totalBytes)} KB = ${fullRatio.toFixed(2)} ×; ` +
+      `before an interactive Collect ${kb(oursFull.beforeInteractiveBytes)} KB = ` +
+      `${beforeCollectRatio.toFixed(2)} ×`,
   );
 
   console.log(
@@ -271,27 +297,67 @@ try {
   const floorLh = medians.get('minimal')!;
   const worst = (pick: (f: LighthouseFigures) => number, low: boolean): number =>
     (low ? Math.min : Math.max)(...ourPages.map(pick));
+  const floorFirstTap = median(tapFloor.map((t) => t.firstTapMs));
+  const floorLaterTap = median(tapFloor.map((t) => t.laterTapMs));
+  const slowestLater = Math.max(...timings.map((t) => t.laterTapMs));
+  const lowestPerformance = worst((f) => f.performance, true);
+  const longestOwnTask = worst((f) => f.longestPageTaskMs, false);
+  const lcpRatio = worst((f) => f.lcpMs, false) / floorLh.lcpMs;
+  const goals: [string, boolean][] = [
+    [
+      `lowest performance ${lowestPerformance} (goal >= ${performanceGoal})`,
+      lowestPerformance >= performanceGoal,
+    ],
+    [
+      `longest own task ${ms(longestOwnTask)} ms (goal <= ${longTaskGoalMs})`,
+      longestOwnTask <= longTaskGoalMs,
+    ],
+    [`initial JS ratio ${jsRatio.toFixed(2)} (goal <= ${jsRatioGoal})`, jsRatio <= jsRatioGoal],
+    [
+      `first tap ratio ${(slowest / floorFirstTap).toFixed(2)} (goal <= ${tapRatioGoal})`,
+      slowest / floorFirstTap <= tapRatioGoal,
+    ],
+    [
+      `later tap ratio ${(slowestLater / floorLaterTap).toFixed(2)} (goal <= ${tapRatioGoal})`,
+      slowestLater / floorLaterTap <= tapRatioGoal,
+    ],
+    [
+      `first visit with precache ratio ${fullRatio.toFixed(2)} (goal <= ${firstVisitRatioGoal})`,
+      fullRatio <= firstVisitRatioGoal,
+    ],
+    [
+      `before interactive Collect ratio ${beforeCollectRatio.toFixed(2)} (goal <= ${beforeCollectRatioGoal})`,
+      beforeCollectRatio <= beforeCollectRatioGoal,
+    ],
+    [
+      `highest LCP ratio ${lcpRatio.toFixed(2)} (goal <= ${lcpRatioGoal})`,
+      lcpRatio <= lcpRatioGoal,
+    ],
+  ];
+  const missed = goals.filter(([, met]) => !met);
   console.log(
     `startup: performance ${lighthousePages
       .map((p) => `${p.name} ${medians.get(p.name)!.performance}`)
       .join(', ')} (minimal React ${floorLh.performance}, goal >= ${performanceGoal}); ` +
       `lowest accessibility ${worst((f) => f.accessibility, true)}; ` +
       `lowest best-practices ${worst((f) => f.bestPractices, true)}; ` +
-      `highest LCP ${ms(worst((f) => f.lcpMs, false))} ms; ` +
+      `highest LCP ${ms(worst((f) => f.lcpMs, false))} ms (minimal React ${ms(floorLh.lcpMs)} ms); ` +
       `highest TBT ${ms(worst((f) => f.tbtMs, false))} ms; ` +
       `highest CLS ${worst((f) => f.cls, false).toFixed(3)}; ` +
-      `longest task of the pages' own ${ms(worst((f) => f.longestPageTaskMs, false))} ms (goal <= ` +
-      `${longTaskGoalMs}; ${ms(worst((f) => f.longestTaskMs, false))} ms with the browser's document ` +
-      `load and Lighthouse's script, minimal React ${ms(floorLh.longestTaskMs)} ms); ` +
-      `initial JS ${kb(ours.jsGzipBytes)} KB gz (ratio ${jsRatio.toFixed(2)} to minimal React, ` +
-      `goal <= ${jsRatioGoal}, < ${jsBudgetKb} KB); ` +
-      `first visit ${kb(oursVisit.totalBytes)} KB (ratio ${transferRatio.toFixed(2)} to minimal ` +
-      `React); slowest destination ${ms(slowest)} ms (median first tap to first frame, goal < ` +
-      `${destinationGoalMs}; minimal React page ${ms(median(tapFloor.map((t) => t.firstTapMs)))} ` +
-      `ms); slowest to content ${slowestContent.destination} ` +
-      `${ms(slowestContent.firstTapContentMs)} ms (first frame ` +
-      `${ms(slowestContent.firstTapFrameDoneMs)} ms)`,
+      `longest task of the pages' own ${ms(longestOwnTask)} ms (${ms(worst((f) => f.longestTaskMs, false))} ` +
+      `ms with the browser's document load and Lighthouse's script, minimal React ` +
+      `${ms(floorLh.longestTaskMs)} ms); ` +
+      `initial JS ${kb(ours.jsGzipBytes)} KB gz (< ${jsBudgetKb} KB); ` +
+      `first visit ${kb(oursVisit.totalBytes)} KB without the precache (ratio ${transferRatio.toFixed(2)}), ` +
+      `${kb(oursFull.totalBytes)} KB with it; slowest destination ${ms(slowest)} ms first tap, ` +
+      `${ms(slowestLater)} ms later taps (minimal React page ${ms(floorFirstTap)} / ` +
+      `${ms(floorLaterTap)} ms; goal < ${destinationGoalMs} ms); slowest to content ` +
+      `${slowestContent.destination} ${ms(slowestContent.firstTapContentMs)} ms (first frame ` +
+      `${ms(slowestContent.firstTapFrameDoneMs)} ms); ` +
+      goals.map(([text, met]) => `${text}${met ? '' : ' MISSED'}`).join('; ') +
+      (missed.length > 0 ? ` — ${missed.length} goal${missed.length === 1 ? '' : 's'} missed` : ''),
   );
+  if (missed.length > 0 || slowest >= destinationGoalMs) process.exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exitCode = 1;

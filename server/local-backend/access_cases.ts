@@ -227,6 +227,12 @@ export const accessCases: AccessCase[] = [
     expect: 'error:23514',
   },
   {
+    name: 'may not choose where a site comes in the stored order',
+    who: 'anon',
+    sql: "insert into public.heritage_sites (name, stored_order) values ('First', 0)",
+    expect: 'error:428C9',
+  },
+  {
     name: 'may not hide a site',
     who: 'anon',
     sql: `insert into public.hidden_sites (heritage_site_id) values ('${f.shownSite}')`,

@@ -9,6 +9,8 @@ export interface ColumnInfo {
   type: string;
   /** The column's default as SQL from the schema itself, or null when it has none. */
   defaultSql: string | null;
+  /** Filled by the database itself (an identity or a generated column): never written. */
+  generated: boolean;
 }
 
 export interface TableInfo {
@@ -29,10 +31,12 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
       column_name: string;
       column_type: string;
       default_sql: string | null;
+      generated: boolean;
     }>(`
       select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
              format_type(a.atttypid, a.atttypmod) as column_type,
-             pg_get_expr(d.adbin, d.adrelid) as default_sql
+             pg_get_expr(d.adbin, d.adrelid) as default_sql,
+             (a.attidentity <> '' or a.attgenerated <> '') as generated
       from pg_class c
       join pg_namespace n on n.oid = c.relnamespace
       join pg_attribute a on a.attrelid = c.oid
@@ -53,6 +57,7 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
       name: row.column_name,
       type: row.column_type,
       defaultSql: row.default_sql,
+      generated: row.generated,
     });
   }
   const catalogue = new Map<string, TableInfo>();

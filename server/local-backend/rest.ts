@@ -511,7 +511,8 @@ async function insert(
     values = [rowsJson];
   } else {
     // Each row supplies only its own keys; the others take the column's default.
-    const targets = columns.length > 0 ? columns : table.columns;
+    const targets =
+      columns.length > 0 ? columns : table.columns.filter((column) => !column.generated);
     const params = new Params();
     params.add(rowsJson);
     const picks = targets.map((col) => {

@@ -136,7 +136,7 @@ describe('R1 to R7 through supabase-js', () => {
 
     const inserted = (data as Record<string, unknown>[])[0];
     expect(data).toHaveLength(1);
-    expect(inserted).toEqual({ id: inserted.id, ...row });
+    expect(inserted).toEqual({ id: inserted.id, ...row, stored_order: expect.any(Number) });
     expect(inserted.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(Object.keys(inserted)).toEqual([
       'id',
@@ -149,6 +149,7 @@ describe('R1 to R7 through supabase-js', () => {
       'plant_image_url',
       'status',
       'submitted_at',
+      'stored_order',
     ]);
 
     const micro = await client
@@ -174,6 +175,7 @@ describe('R1 to R7 through supabase-js', () => {
       name: 'Mugaba Palace',
       description: '',
       created_at: '2025-09-02T08:00:00',
+      stored_order: expect.any(Number),
     });
 
     const bare = await client

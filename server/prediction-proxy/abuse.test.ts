@@ -115,7 +115,7 @@ async function health(url: string): Promise<{ inFlight: number; uploads: number 
 
 describe('slow uploads', () => {
   it('a flood of slow uploads holds no slot: a real request is answered, the flood gets 429 or 408', async () => {
-    const { fake, url } = await stack({}, { bodyTimeoutMs: 1500 });
+    const { fake, url } = await stack({}, { bodyPace: { idleMs: 1500, graceMs: 1500 } });
     const flood = Array.from({ length: 12 }, () => slowUpload(url, 300));
     closers.push(async () => flood.forEach((f) => f.stop()));
     // The stranger's first uploads are being read; the rest were turned away at once.

@@ -6,8 +6,10 @@ import { sendJson } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
 import { serverDefaults } from '../shared/defaults.ts';
 import {
-  bodyDeadlineMs,
+  bodyLongestMs,
+  bodyPace,
   headersTimeoutMs,
+  type BodyPace,
   limitIdleConnections,
   serverTimeOptions,
 } from '../shared/time_limits.ts';
@@ -37,8 +39,8 @@ export interface PredictionProxyOptions {
   maxUploads?: number;
   /** Uploads one client address may send at once. Default: 2 × maxInFlightPerClient. */
   maxUploadsPerClient?: number;
-  /** The whole body must arrive within this time of the request head. Default bodyDeadlineMs. */
-  bodyTimeoutMs?: number;
+  /** How an upload must keep moving. Default the servers' `bodyPace`. */
+  bodyPace?: Partial<BodyPace>;
   /** Largest image taken, in pixels (width × height). Default serverDefaults.proxyMaxImagePixels. */
   maxImagePixels?: number;
   /** Largest reply read from the model server. Default serverDefaults.vlmMaxReplyBytes. */
@@ -402,7 +404,9 @@ export async function startPredictionProxy(
     options.maxInFlightPerClient ?? Math.max(1, Math.floor(maxInFlight / 2));
   const maxUploads = options.maxUploads ?? 4 * maxInFlight;
   const maxUploadsPerClient = options.maxUploadsPerClient ?? 2 * maxInFlightPerClient;
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? bodyDeadlineMs;
+  const pace: BodyPace = { ...bodyPace, ...options.bodyPace };
+  // A refused upload is drained while it keeps moving, for as long as a good one may pause.
+  const drainMs = pace.graceMs + pace.idleMs;
   const maxImageBytes = options.maxImageBytes ?? serverDefaults.proxyMaxImageBytes;
   const maxImagePixels = options.maxImagePixels ?? serverDefaults.proxyMaxImagePixels;
   const redact = makeRedactor(options.vlmApiKey);
@@ -450,7 +454,7 @@ export async function startPredictionProxy(
     try {
       return await readBody(req, {
         limit: maxImageBytes + multipartOverhead,
-        deadlineMs: bodyTimeoutMs,
+        pace,
       });
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
@@ -459,7 +463,7 @@ export async function startPredictionProxy(
       if (error instanceof BodyTimeoutError) {
         throw new HttpError(
           408,
-          `The upload did not arrive within ${bodyTimeoutMs / 1000} seconds. Try again on a better connection.`,
+          `The upload came too slowly: ${error.message} Try again on a better connection.`,
         );
       }
       throw new HttpError(499, 'The client went away.');
@@ -516,7 +520,7 @@ export async function startPredictionProxy(
   const server = createServer(
     {
       ...serverTimeOptions,
-      requestTimeout: headersTimeoutMs + bodyTimeoutMs + 5_000,
+      requestTimeout: headersTimeoutMs + bodyLongestMs + 5_000,
     },
     (req, res) => {
       const started = Date.now();
@@ -551,7 +555,7 @@ export async function startPredictionProxy(
           done(failure.status);
         };
         if (failure.status === 408) reply(false);
-        else afterBody(req, drainCap, bodyTimeoutMs, reply);
+        else afterBody(req, drainCap, drainMs, reply);
       };
 
       if (typeof origin === 'string' && !originAllowed(origin)) {

@@ -9,8 +9,8 @@ export interface ServiceWorkerTiming {
 
 /**
  * Registers the service worker that keeps the app shell for offline starts (production builds
- * only). Installing it precaches the whole shell, every chunk, face and icon, so it waits until
- * start-up has settled (`settled`: the main page or the start-up error is on screen) and the
+ * only). Installing it precaches the shell, every chunk, face and icon a start needs, so it
+ * waits until start-up has settled (`settled`: the main page or the start-up error is on screen) and the
  * browser is idle; fetching the shell while the first screen is drawn would compete with it for
  * the network and for the browser's own process. A start-up that never settles still registers,
  * `latestMs` after load.

@@ -1,15 +1,21 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { LazyModule } from '../platform/lazy_module';
 import { timeLimitedFetch, type Fetch } from '../platform/time_limits';
+import { progressFetch } from '../platform/xhr_fetch';
 import { backendRequestLimit } from './backend_request_limit';
 
-export type BackendClient = SupabaseClient;
+/** What the pages use of the backend client: its data interface and its file store. */
+export interface BackendClient {
+  from(table: string): ReturnType<PostgrestClient['from']>;
+  readonly storage: Pick<StorageClient, 'from'>;
+}
 
 let client: BackendClient | null = null;
 
 // Loaded behind the connecting screen, so the first paint does not wait for it; a failed load
 // is fetched afresh by the next attempt.
-const supabaseModule = new LazyModule(() => import('@supabase/supabase-js'));
+const partsModule = new LazyModule(() => import('./backend_parts'));
 
 export { backendRequestLimit };
 
@@ -25,13 +31,16 @@ export async function initializeBackendClient(
   fetch: Fetch = (input, init) => globalThis.fetch(input, init),
 ): Promise<void> {
   if (client !== null) return;
-  const { createClient } = await supabaseModule.load();
+  const { BackendParts } = await partsModule.load();
   if (client !== null) return;
-  const created = createClient(url, anonKey, {
-    global: { fetch: timeLimitedFetch(fetch, backendRequestLimit) },
-  });
-  const { error } = await created.auth.getSession();
-  if (error) throw error;
+  const created = new BackendParts(
+    url,
+    anonKey,
+    // Photo uploads go through XMLHttpRequest, whose upload events tell how much has gone.
+    timeLimitedFetch(progressFetch(fetch), backendRequestLimit),
+  );
+  await created.restoreSignIn();
+  if (client !== null) return;
   client = created;
 }
 

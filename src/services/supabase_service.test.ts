@@ -107,7 +107,7 @@ describe('SupabaseService site list', () => {
     expect(lines).toEqual([]);
   });
 
-  it('lists the sites by name descending, each with its artifact count, one request at a time', async () => {
+  it('lists the sites by name descending, each with its artifact count, one site at a time', async () => {
     const alpha = await addSite('Alpha site', 'First');
     const zeta = await addSite('Zeta site');
     const mid = await addSite('Mid site', '');
@@ -126,33 +126,56 @@ describe('SupabaseService site list', () => {
     );
     expect(lines).toEqual([]);
 
-    // The list in pages by position, with the id as tie-break; the first page is shorter than
-    // asked, which may be a row cap, so one more page shows that nothing follows.
+    // The list in pages by position, with the stored order as tie-break; the first page is
+    // shorter than asked, which may be a row cap, so one more page shows that nothing follows.
     const [list, rest, ...counts] = sent;
     expect(list.method).toBe('GET');
     expect(list.url.pathname).toBe('/rest/v1/heritage_sites');
     expect(Object.fromEntries(list.url.searchParams)).toEqual({
-      select: 'id,name,description',
-      order: 'name.desc.nullslast,id.asc',
+      select: 'id,name,description,k:stored_order',
+      order: 'name.desc.nullslast,stored_order.asc',
       offset: '0',
       limit: '1000',
     });
     expect([rest.url.pathname, Object.fromEntries(rest.url.searchParams)]).toEqual([
       '/rest/v1/heritage_sites',
       {
-        select: 'id,name,description',
-        order: 'name.desc.nullslast,id.asc',
+        select: 'id,name,description,k:stored_order',
+        order: 'name.desc.nullslast,stored_order.asc',
         offset: '3',
         limit: '1000',
       },
     ]);
-    expect(counts.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams)])).toEqual(
+    // Each site's artifacts in one page, asked together with the last key that there is; one
+    // site after the other.
+    const asked = counts.map(
+      (r) => [r.url.pathname, Object.fromEntries(r.url.searchParams)] as const,
+    );
+    const byOrder = (x: (typeof asked)[number], y: (typeof asked)[number]) =>
+      String(x[1].order).localeCompare(String(y[1].order));
+    expect([0, 2, 4].map((i) => asked.slice(i, i + 2).sort(byOrder))).toEqual(
       [zeta, mid, alpha].map((id) => [
-        '/rest/v1/artifacts',
-        { select: 'id', heritage_site_id: `eq.${id}` },
+        [
+          '/rest/v1/artifacts',
+          {
+            select: 'id,k:stored_order',
+            heritage_site_id: `eq.${id}`,
+            order: 'stored_order.asc',
+            limit: '1000',
+          },
+        ],
+        [
+          '/rest/v1/artifacts',
+          {
+            select: 'k:stored_order',
+            heritage_site_id: `eq.${id}`,
+            order: 'stored_order.desc',
+            limit: '1',
+          },
+        ],
       ]),
     );
-    expect(mostInFlight).toBe(1);
+    expect(mostInFlight).toBe(2);
     expect(list.headers.get('apikey')).toBe(backend.anonKey);
     expect(list.headers.get('authorization')).toBe(`Bearer ${backend.anonKey}`);
   });
@@ -319,25 +342,70 @@ describe('SupabaseService inserts', () => {
 
   it('sends the site row with name, description and a local created_at', async () => {
     const { svc, lines } = service({ now: fixedClock });
-    const row = await svc.addHeritageSite('Nyero rock paintings', '');
+    const id = randomUUID();
+    const row = await svc.addHeritageSite('Nyero rock paintings', '', id);
     expect(sent[0].url.pathname).toBe('/rest/v1/heritage_sites');
     expect(sent[0].url.searchParams.get('select')).toBe('*');
     expect(sent[0].headers.get('prefer')).toContain('return=representation');
     expect(sent[0].body).toBe(
       JSON.stringify({
+        id,
         name: 'Nyero rock paintings',
         description: '',
         created_at: '2026-01-05T07:08:09.042',
       }),
     );
-    expect(row).toMatchObject({ name: 'Nyero rock paintings', description: '' });
-    expect(typeof row?.id).toBe('string');
+    expect(row).toMatchObject({ id, name: 'Nyero rock paintings', description: '' });
     expect(lines).toEqual([]);
+  });
+
+  it('stores a site once when its reply is lost and it is sent again, and takes that as success', async () => {
+    const { svc, lines } = service({ now: fixedClock });
+    const id = randomUUID();
+    // The backend stores the first attempt, but its reply never reaches the device.
+    let lose = true;
+    const losing = new SupabaseService(
+      client(backend.anonKey, async (input, init) => {
+        const reply = await recordingFetch(input, init);
+        if (lose) {
+          lose = false;
+          throw new TypeError('network connection lost');
+        }
+        return reply;
+      }),
+      { log: (line) => lines.push(line), now: fixedClock },
+    );
+    expect(await losing.addHeritageSite('Bigo bya Mugenyi', 'Earthworks', id)).toBeNull();
+    const again = await losing.addHeritageSite('Bigo bya Mugenyi', 'Earthworks', id);
+    expect(again).toEqual({
+      id,
+      name: 'Bigo bya Mugenyi',
+      description: 'Earthworks',
+      created_at: '2026-01-05T07:08:09.042',
+    });
+    expect(sent.map((r) => r.body)).toEqual([sent[0].body, sent[0].body]);
+    const { data } = await admin.from('heritage_sites').select('id,name').eq('id', id);
+    expect(data).toEqual([{ id, name: 'Bigo bya Mugenyi' }]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error adding heritage site: .*connection lost/),
+    ]);
+    // Another dialog's site of the same name is a site of its own.
+    expect(
+      await svc.addHeritageSite('Bigo bya Mugenyi', 'Earthworks', randomUUID()),
+    ).not.toBeNull();
+  });
+
+  it('still fails a site that breaks another rule, whatever its id', async () => {
+    const { svc, lines } = service();
+    const id = randomUUID();
+    expect(await svc.addHeritageSite('Ntusi', '', id)).not.toBeNull();
+    expect(await svc.addHeritageSite('   ', '', id)).toBeNull();
+    expect(lines).toEqual([expect.stringMatching(/^Error adding heritage site: \S/)]);
   });
 
   it('returns nothing and prints the failure when the backend refuses the site', async () => {
     const { svc, lines } = service();
-    expect(await svc.addHeritageSite('   ', 'blank names are refused')).toBeNull();
+    expect(await svc.addHeritageSite('   ', 'blank names are refused', randomUUID())).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error adding heritage site: \S/);
   });

@@ -20,6 +20,8 @@ import {
   type ClockReading,
 } from './contract';
 import { readAllRows } from './paged_read';
+import type { ContributionSender } from './outbox';
+import { failureOutcome, type SendOutcome } from './send_outcome';
 
 /** One element of the site list: the site as received, with the number of its artifacts. */
 export interface SiteSummary {
@@ -42,6 +44,25 @@ export interface SubmitArtifactArgs {
   userName?: string | null;
   latitude: number;
   longitude: number;
+  /** When the contribution was made; the moment of sending by default. */
+  submittedAt?: string;
+}
+
+const failedSiteLists = new WeakSet<SiteSummary[]>();
+
+/** The empty list that `getHeritageSites` returns for a failed load. */
+function failedSiteList(): SiteSummary[] {
+  const list: SiteSummary[] = [];
+  failedSiteLists.add(list);
+  return list;
+}
+
+/**
+ * Whether a list from `getHeritageSites` stands for a failed load rather than for an empty
+ * table: both are empty, and only the page that offers a kept list needs to tell them apart.
+ */
+export function isFailedSiteList(list: readonly SiteSummary[]): boolean {
+  return failedSiteLists.has(list as SiteSummary[]);
 }
 
 /** The contribution page's access to the backend. No operation ever rejects. */
@@ -49,7 +70,18 @@ export interface HeritageDataService {
   getHeritageSites(): Promise<SiteSummary[]>;
   submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null>;
   uploadImage(file: PickedFile): Promise<string | null>;
-  addHeritageSite(name: string, description: string): Promise<BackendRow | null>;
+  /**
+   * `id` is the site's id, chosen on the device once per add-site dialog: sent again after a
+   * lost reply, the site is stored once.
+   */
+  addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null>;
+}
+
+/** The storage's answer to an upload whose key is taken (409, or 400 naming 409). */
+function isDuplicateObject(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return status === 409 || statusCode === '409';
 }
 
 export interface SupabaseServiceOptions {
@@ -69,6 +101,7 @@ function isStoredAlready(error: unknown, constraint: string): boolean {
 }
 
 const artifactsPrimaryKey = `${artifactsTable}_pkey`;
+const heritageSitesPrimaryKey = `${heritageSitesTable}_pkey`;
 
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
@@ -78,7 +111,7 @@ function firstRow(data: unknown): BackendRow | null {
 }
 
 /** The single object through which the contribution page reads and writes the backend. */
-export class SupabaseService implements HeritageDataService {
+export class SupabaseService implements HeritageDataService, ContributionSender {
   static _instance: SupabaseService | null = null;
 
   /** The app's one instance, created on first use from the connected backend client. */
@@ -113,13 +146,11 @@ export class SupabaseService implements HeritageDataService {
         if (!isBackendRow(row)) throw new Error('A site row is not an object');
         const id = row[s.id];
         if (id === undefined || id === null) throw new Error('A site row has no id');
-        const { data: artifacts, error: countError } = await this._client
-          .from(artifactsTable)
-          .select(r2SiteArtifactsSelect)
-          .eq(a.heritageSiteId, String(id))
-          .retry(false);
-        if (countError) throw countError;
-        if (!Array.isArray(artifacts)) throw new Error('The artifact list is not a list');
+        const artifacts = await readAllRows(this._client, {
+          table: artifactsTable,
+          select: r2SiteArtifactsSelect,
+          equal: { column: a.heritageSiteId, value: String(id) },
+        });
         summaries.push({
           id,
           name: row[s.name],
@@ -130,15 +161,22 @@ export class SupabaseService implements HeritageDataService {
       return summaries;
     } catch (error) {
       this._log(`Error getting heritage sites: ${errorText(error)}`);
-      return [];
+      return failedSiteList();
     }
   }
 
   async submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null> {
+    const outcome = await this.insertArtifact(args);
+    return outcome.kind === 'done' ? outcome.value : null;
+  }
+
+  /** Inserts the artifact under its own id; an id already stored counts as inserted. */
+  async insertArtifact(args: SubmitArtifactArgs): Promise<SendOutcome<BackendRow>> {
     const imageUrl = args.imageUrl ?? null;
     this._log(`Submitting artifact with image URL: ${imageUrl ?? 'null'}`);
+    let status: number | null = null;
     try {
-      const submittedAt = localTimestamp(this._now());
+      const submittedAt = args.submittedAt ?? localTimestamp(this._now());
       // The keys in this order make the request body.
       const row = {
         [a.id]: args.id,
@@ -152,25 +190,29 @@ export class SupabaseService implements HeritageDataService {
         [a.status]: pendingStatus,
         [a.submittedAt]: submittedAt,
       };
-      const { data, error } = await this._client
+      const reply = await this._client
         .from(artifactsTable)
         .insert(row)
         .select(insertReturnSelect)
         .retry(false);
+      status = reply.status;
       let inserted: BackendRow | null;
-      if (error) {
+      if (reply.error) {
         // An earlier attempt of this very submission was stored, but its reply was lost.
-        if (!isStoredAlready(error, artifactsPrimaryKey)) throw error;
+        if (!isStoredAlready(reply.error, artifactsPrimaryKey)) throw reply.error;
         inserted = row;
       } else {
-        inserted = firstRow(data);
+        inserted = firstRow(reply.data);
       }
       if (inserted === null) throw new Error('The backend returned no inserted row');
       this._log('Artifact submitted successfully');
-      return inserted;
+      return { kind: 'done', value: inserted };
     } catch (error) {
       this._log(`Error submitting artifact: ${errorText(error)}`);
-      return null;
+      // A reply that came but holds no row is a refusal: sending it again gets the same.
+      return status !== null && status >= 200 && status < 300
+        ? { kind: 'refused', reason: errorText(error) }
+        : failureOutcome(error, status);
     }
   }
 
@@ -179,7 +221,42 @@ export class SupabaseService implements HeritageDataService {
       const key = imageObjectKey(this._randomUuid());
       this._log(`Starting image upload to: ${key}`);
       const bytes = await file.readAsBytes();
-      const bucket = this._client.storage.from(imageBucket);
+      const outcome = await this._store(key, bytes, false);
+      if (outcome.kind !== 'done') {
+        throw new Error(outcome.kind === 'network' ? outcome.error : outcome.reason);
+      }
+      this._log(`Public URL: ${outcome.value}`);
+      return outcome.value;
+    } catch (error) {
+      this._log(`Error uploading image: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Stores a photo under a key chosen once for its contribution, and tells a failure that may
+   * pass from a refusal. An object already under that key is this photo, stored by an earlier
+   * attempt whose reply was lost: the outcome is its public URL, as for a fresh upload.
+   */
+  async storeImage(key: string, bytes: Uint8Array): Promise<SendOutcome<string>> {
+    this._log(`Starting image upload to: ${key}`);
+    const outcome = await this._store(key, bytes, true);
+    if (outcome.kind === 'done') this._log(`Public URL: ${outcome.value}`);
+    else {
+      this._log(
+        `Error uploading image: ${outcome.kind === 'network' ? outcome.error : outcome.reason}`,
+      );
+    }
+    return outcome;
+  }
+
+  private async _store(
+    key: string,
+    bytes: Uint8Array,
+    ownKey: boolean,
+  ): Promise<SendOutcome<string>> {
+    const bucket = this._client.storage.from(imageBucket);
+    try {
       const { error } = await bucket.upload(
         key,
         new Blob([bytes.slice()], { type: imageContentType }),
@@ -189,19 +266,18 @@ export class SupabaseService implements HeritageDataService {
           upsert: false,
         },
       );
-      if (error) throw error;
-      const url = bucket.getPublicUrl(key).data.publicUrl;
-      this._log(`Public URL: ${url}`);
-      return url;
+      // Under a key of its own, an object already there is this photo from an earlier attempt.
+      if (error && !(ownKey && isDuplicateObject(error))) return failureOutcome(error);
+      return { kind: 'done', value: bucket.getPublicUrl(key).data.publicUrl };
     } catch (error) {
-      this._log(`Error uploading image: ${errorText(error)}`);
-      return null;
+      return failureOutcome(error);
     }
   }
 
-  async addHeritageSite(name: string, description: string): Promise<BackendRow | null> {
+  async addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null> {
     try {
       const row = {
+        [s.id]: id,
         [s.name]: name,
         [s.description]: description,
         [s.createdAt]: localTimestamp(this._now()),
@@ -211,7 +287,11 @@ export class SupabaseService implements HeritageDataService {
         .insert(row)
         .select(insertReturnSelect)
         .retry(false);
-      if (error) throw error;
+      if (error) {
+        // An earlier attempt from this very dialog was stored, but its reply was lost.
+        if (!isStoredAlready(error, heritageSitesPrimaryKey)) throw error;
+        return row;
+      }
       return firstRow(data);
     } catch (error) {
       this._log(`Error adding heritage site: ${errorText(error)}`);

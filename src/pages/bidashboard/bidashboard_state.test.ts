@@ -11,7 +11,6 @@ import { _BidashboardState } from './bidashboard_state';
 
 let backend: LocalBackend;
 let siteIds: string[];
-let artifactIds: string[];
 
 function client(url: string, key: string, fetchImpl: typeof fetch = fetch): SupabaseClient {
   return createClient(url, key, {
@@ -105,7 +104,6 @@ beforeAll(async () => {
     ])
     .select('id');
   if (inserted.error) throw inserted.error;
-  artifactIds = inserted.data.map((row) => row.id as string);
 }, 60_000);
 
 afterAll(async () => {
@@ -124,18 +122,18 @@ describe('_BidashboardState against the local backend', () => {
     );
     unmount();
 
-    // Each table in pages by id; the first page is shorter than asked, which may be a row
-    // cap, so one more page, after its last id, shows that nothing follows.
-    const lastSite = [...siteIds].sort().at(-1)!;
-    const lastArtifact = [...artifactIds].sort().at(-1)!;
-    const sites = '/rest/v1/heritage_sites?select=id,name,description';
-    const artifacts =
-      '/rest/v1/artifacts?select=id,heritage_site_id,submitted_at,user_name,cultural_narrative';
-    expect(requests.map((r) => decodeURIComponent(r.replace(backend.url, '')))).toEqual([
-      `GET ${sites}&order=id.asc&limit=1000`,
-      `GET ${sites}&id=gt.${lastSite}&order=id.asc&limit=1000`,
-      `GET ${artifacts}&order=id.asc&limit=1000`,
-      `GET ${artifacts}&id=gt.${lastArtifact}&order=id.asc&limit=1000`,
+    // Each table in stored order: its first page goes out with a request for the last key
+    // there is, and a page that reaches it is the whole table.
+    const sites = '/rest/v1/heritage_sites?select=';
+    const artifacts = '/rest/v1/artifacts?select=';
+    const siteColumns = 'id,name,description';
+    const artifactColumns = 'id,heritage_site_id,submitted_at,user_name,cultural_narrative';
+    const asked = requests.map((r) => decodeURIComponent(r.replace(backend.url, '')));
+    expect([...asked.slice(0, 2).sort(), ...asked.slice(2).sort()]).toEqual([
+      `GET ${sites}${siteColumns},k:stored_order&order=stored_order.asc&limit=1000`,
+      `GET ${sites}k:stored_order&order=stored_order.desc&limit=1`,
+      `GET ${artifacts}${artifactColumns},k:stored_order&order=stored_order.asc&limit=1000`,
+      `GET ${artifacts}k:stored_order&order=stored_order.desc&limit=1`,
     ]);
     // The loading rebuild, then one rebuild with everything in place.
     expect(rebuilds).toEqual([

@@ -17,6 +17,15 @@ import { Button } from '../../ui/button';
 import { DropDown } from '../../ui/drop_down';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
+import { appOutbox } from '../../services/app_outbox';
+import { deviceStore } from '../../services/device_store';
+import {
+  ConfirmDialogContent,
+  OutboxPanel,
+  shrinkPhoto,
+  SiteListStatus,
+  UploadBar,
+} from './crowdsource_outbox';
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
@@ -145,6 +154,9 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
         {state._isUploadingImage && (
           <div className="k-cs-photo-uploading" data-testid="upload-overlay">
             <CircularProgress color="#ffffff" label="Uploading photo" />
+            {state._uploadProgress !== null && (
+              <UploadBar progress={state._uploadProgress} label="Photo sent" />
+            )}
           </div>
         )}
       </div>
@@ -238,6 +250,7 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
             <Icon svg={addLocationAltSvg} size={24} color={heritageCss.heritageGreen} />
           </Button>
         </div>
+        <SiteListStatus state={state} />
         <CoordinatesBlock state={state} />
         <LocationField locator={state._location} />
       </section>
@@ -257,6 +270,17 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
             </div>
           </section>
           <SubmitButton state={state} />
+          <div className="k-cs-form-tools">
+            <Button
+              variant="text"
+              className="k-cs-clear-form"
+              disabled={state._isBusy}
+              onClick={() => state._discardDraft()}
+            >
+              Clear form
+            </Button>
+          </div>
+          <OutboxPanel state={state} />
         </>
       ) : null}
     </div>
@@ -320,6 +344,10 @@ export function createCrowdsourceState(): _CrowdsourceState {
     },
     messenger,
     buildAddSiteDialog: (dialog) => <AddSiteDialogContent dialog={dialog} />,
+    buildConfirmDialog: (dialog) => <ConfirmDialogContent dialog={dialog} />,
+    deviceStore: deviceStore(),
+    outbox: appOutbox(),
+    shrinkPhoto,
   });
 }
 

@@ -2,89 +2,55 @@ import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
 import { errorText } from '../../platform/error_text';
-import { browserLocation, type DeviceLocation } from '../../platform/geolocation';
+import { browserLocation } from '../../platform/geolocation';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
-import type { DialogHandle, Messenger } from '../../platform/messenger';
-import { PageState } from '../../platform/page_state';
+import type { UploadProgress } from '../../platform/xhr_fetch';
 import { TextController } from '../../platform/text_controller';
+import { imageObjectKey } from '../../services/contract';
+import { DeviceFullError, nothingKept } from '../../services/device_store';
 import {
-  SupabaseService,
-  type HeritageDataService,
-  type SiteSummary,
-} from '../../services/supabase_service';
+  isContributionSender,
+  type ContributionSender,
+  type Outbox,
+  type OutboxEvent,
+  type OutboxItem,
+} from '../../services/outbox';
+import { SupabaseService } from '../../services/supabase_service';
+import {
+  confirmDiscard,
+  contributionItem,
+  outboxEventMessage,
+  sendSmallerCopy,
+  storePhoto,
+} from './contribution_item';
+import {
+  draftOf,
+  draftPhotoFile,
+  DraftKeeper,
+  readLocationSource,
+  isEmptyDraft,
+  type CrowdsourceDraft,
+} from './crowdsource_draft';
+import { CrowdsourceSitesState } from './crowdsource_sites_state';
 import { coordinateRangeMessage } from './coordinate_bounds';
 import { CoordinatesLocator, type LocationSource } from './location_state';
+import {
+  defaultTimers,
+  deviceFullText,
+  initialCoordinateText,
+  maxImageBytes,
+  parseCoordinate,
+  sameValues,
+  savedForLaterText,
+  type AddSiteDialog,
+  type ConfirmDialog,
+  type CrowdsourceCollaborators,
+} from './crowdsource_model';
 
-/** The largest photo accepted: 5 × 1024 × 1024 bytes. */
-export const maxImageBytes = 5 * 1024 * 1024;
-
-export const initialCoordinateText = '0.0000';
-
-/** One entry of the site drop-down. */
-export class HeritageSite {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Reads one site summary; a value of the wrong type fails the whole list. */
-  static fromSummary(summary: SiteSummary): HeritageSite {
-    const { id, name, artifacts } = summary;
-    if (typeof id !== 'string') throw new TypeError(`The site id ${String(id)} is not text`);
-    if (typeof name !== 'string') throw new TypeError(`The name of site ${id} is not text`);
-    if (artifacts !== undefined && !Number.isInteger(artifacts)) {
-      throw new TypeError(`The artifact count of site ${id} is not an integer`);
-    }
-    return new HeritageSite(id, name);
-  }
-}
-
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A coordinate as typed, read as a decimal number; absent when it does not parse. */
-export function parseCoordinate(text: string): number | null {
-  const trimmed = text.trim();
-  if (!decimalNumber.test(trimmed)) return null;
-  const value = Number(trimmed);
-  // A value beyond the range of a double would reach the backend as null.
-  return Number.isFinite(value) ? value : null;
-}
-
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
-}
-
-/** What the add-site dialog's view needs: its two texts and its two actions. */
-export interface AddSiteDialog {
-  readonly siteName: TextController;
-  readonly description: TextController;
-  cancel(): void;
-  add(): void;
-}
-
-export type AddSiteDialogBuilder = (dialog: AddSiteDialog) => ReactNode;
-
-export interface CrowdsourceCollaborators {
-  service?: HeritageDataService;
-  imagePicker: ImagePicker;
-  messenger: Messenger;
-  /** Renders the add-site dialog's content. */
-  buildAddSiteDialog: AddSiteDialogBuilder;
-  /** Diagnostic lines; the console by default. */
-  log?: (line: string) => void;
-  /** A fresh random UUID per call; the platform's by default. */
-  randomUuid?: () => string;
-  /** The device's position service; the browser's by default. */
-  deviceLocation?: DeviceLocation;
-  /** The clock, in milliseconds since the epoch; `Date.now` by default. */
-  now?: () => number;
-}
+export { maxImageBytes, type AddSiteDialog, type ConfirmDialog };
 
 /** The contribution page: the form's fields, the site list, the photo and the submission. */
-export class _CrowdsourceState extends PageState {
-  readonly _supabaseService: HeritageDataService;
+export class _CrowdsourceState extends CrowdsourceSitesState {
   // The coordinates start at their initial text, so the page's first frame already shows it.
   readonly _latitudeController = new TextController(initialCoordinateText);
   readonly _longitudeController = new TextController(initialCoordinateText);
@@ -92,13 +58,13 @@ export class _CrowdsourceState extends PageState {
   readonly _traditionalUseController = new TextController();
   readonly _nameController = new TextController();
 
-  _heritageSites: readonly HeritageSite[] = [];
   _selectedSiteId: string | null = null;
   _imageFile: PickedFile | null = null;
   _imageBytes: Uint8Array | null = null;
   _isUploadingImage = false;
   _isSubmitting = false;
-  _isLoadingSites = true;
+  /** How much of the photo has gone while it uploads, when the transport tells. */
+  _uploadProgress: UploadProgress | null = null;
   /** Where the coordinates came from when they were not typed; see {@link LocationSource}. */
   locationSource?: LocationSource;
   /** "Use my location" and the photo's position. */
@@ -112,22 +78,41 @@ export class _CrowdsourceState extends PageState {
   _submissionId: string;
   private _lastAttempt: readonly unknown[] | null = null;
 
-  private readonly _randomUuid: () => string;
   private readonly _imagePicker: ImagePicker;
-  private readonly _messenger: Messenger;
-  private readonly _buildAddSiteDialog: AddSiteDialogBuilder;
   private readonly _log: (line: string) => void;
-  private _closeOpenDialog: (() => void) | null = null;
+  readonly _outbox: Outbox | null;
+  private readonly _sender: ContributionSender | null;
+  private readonly _online: () => boolean;
+  private readonly _onlineEvents: EventTarget | null;
+  private readonly _draft: DraftKeeper;
+  private readonly _buildConfirmDialog: ((dialog: ConfirmDialog) => ReactNode) | null;
+  private readonly _shrinkPhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
+  /** Draft writes are held while the form is restored or cleared. */
+  private _draftHeld = true;
+  private _touched = false;
+  private _draftQueued = false;
+  private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(collaborators: CrowdsourceCollaborators) {
-    super();
-    this._supabaseService = collaborators.service ?? SupabaseService.instance;
+    super(
+      collaborators.service ?? SupabaseService.instance,
+      collaborators.deviceStore ?? nothingKept,
+      collaborators.timers ?? defaultTimers,
+      collaborators.messenger,
+      collaborators.buildAddSiteDialog,
+      collaborators.randomUuid ?? (() => crypto.randomUUID()),
+    );
     this._imagePicker = collaborators.imagePicker;
-    this._messenger = collaborators.messenger;
-    this._buildAddSiteDialog = collaborators.buildAddSiteDialog;
     this._log = collaborators.log ?? ((line) => console.log(line));
-    this._randomUuid = collaborators.randomUuid ?? (() => crypto.randomUUID());
     this._submissionId = this._randomUuid();
+    this._outbox = collaborators.outbox ?? null;
+    const service = this._supabaseService;
+    this._sender = collaborators.sender ?? (isContributionSender(service) ? service : null);
+    this._online = collaborators.online ?? (() => globalThis.navigator?.onLine ?? true);
+    this._onlineEvents = collaborators.onlineEvents ?? globalThis.window ?? null;
+    this._draft = new DraftKeeper(this._store, this._log);
+    this._buildConfirmDialog = collaborators.buildConfirmDialog ?? null;
+    this._shrinkPhoto = collaborators.shrinkPhoto ?? null;
     this._location = new CoordinatesLocator(
       this,
       collaborators.deviceLocation ?? browserLocation(),
@@ -135,11 +120,43 @@ export class _CrowdsourceState extends PageState {
     );
   }
 
+  /** The photo's object key: one per contribution, like the row's id. */
+  get _photoKey(): string {
+    return imageObjectKey(this._submissionId);
+  }
+
   override initState(): void {
+    for (const controller of this._controllers()) {
+      this._unsubscribe.push(controller.subscribe(() => this._formChanged()));
+    }
+    const online = (): void => {
+      if (this._sitesLoadFailed && !this._isLoadingSites) void this._loadHeritageSites();
+    };
+    this._onlineEvents?.addEventListener('online', online);
+    this._unsubscribe.push(() => this._onlineEvents?.removeEventListener('online', online));
+    if (this._outbox !== null) {
+      const outbox = this._outbox;
+      this._unsubscribe.push(outbox.subscribe(() => this.setState()));
+      this._unsubscribe.push(outbox.onEvent((event) => this._outboxEvent(event)));
+      void outbox.load();
+    }
+    void this._restoreDraft();
     void this._loadHeritageSites();
   }
 
+  private _controllers(): TextController[] {
+    return [
+      this._latitudeController,
+      this._longitudeController,
+      this._narrativeController,
+      this._traditionalUseController,
+      this._nameController,
+    ];
+  }
+
   override dispose(): void {
+    for (const stop of this._unsubscribe.splice(0)) stop();
+    this._clearSiteRetry();
     this._closeOpenDialog?.();
     this._location.dispose();
     this._latitudeController.dispose();
@@ -164,25 +181,65 @@ export class _CrowdsourceState extends PageState {
     this.setState(() => {
       this._selectedSiteId = id;
     });
+    this._formChanged();
   }
 
-  async _loadHeritageSites(): Promise<void> {
-    this.setState(() => {
-      this._isLoadingSites = true;
+  private _currentDraft(): CrowdsourceDraft {
+    return draftOf({
+      siteId: this._selectedSiteId,
+      texts: this._controllers().map((controller) => controller.text),
+      file: this._imageFile,
+      bytes: this._imageBytes,
+      locationSource: this.locationSource,
+      submissionId: this._submissionId,
     });
+  }
+
+  private _formChanged(): void {
+    this._touched = true;
+    if (this._draftHeld || !this.mounted || this._draftQueued) return;
+    // Kept once the change in hand is whole: a position fills both coordinates, then its source.
+    this._draftQueued = true;
+    queueMicrotask(() => {
+      this._draftQueued = false;
+      if (this._draftHeld || !this.mounted) return;
+      const draft = this._currentDraft();
+      void this._draft.keep(isEmptyDraft(draft, initialCoordinateText) ? null : draft);
+    });
+  }
+
+  /** Puts back what the user had entered, unless they have started on the form already. */
+  private async _restoreDraft(): Promise<void> {
+    const draft = await this._draft.load();
+    if (!this.mounted) return;
+    this._draftHeld = true;
     try {
-      const summaries = await this._supabaseService.getHeritageSites();
-      const sites = summaries.map((summary) => HeritageSite.fromSummary(summary));
-      this.setState(() => {
-        this._heritageSites = sites;
-      });
-    } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      if (draft !== null && !this._touched) this._applyDraft(draft);
     } finally {
-      this.setState(() => {
-        this._isLoadingSites = false;
-      });
+      this._draftHeld = false;
     }
+    if (this._touched) this._formChanged();
+  }
+
+  private _applyDraft(draft: CrowdsourceDraft): void {
+    this._latitudeController.text = draft.latitude;
+    this._longitudeController.text = draft.longitude;
+    this._narrativeController.text = draft.narrative;
+    this._traditionalUseController.text = draft.traditionalUse;
+    this._nameController.text = draft.userName;
+    this.setState(() => {
+      this._selectedSiteId = draft.siteId;
+      this.locationSource = readLocationSource(draft.locationSource);
+      if (typeof draft.submissionId === 'string') this._submissionId = draft.submissionId;
+      this._imageFile = draftPhotoFile(draft.photo);
+      this._imageBytes = draft.photo?.bytes ?? null;
+    });
+  }
+
+  /** The user's own clearing of the form: the draft goes with it. */
+  _discardDraft(): void {
+    if (this._isBusy) return;
+    this._clearForm();
   }
 
   async _pickImage(): Promise<void> {
@@ -199,6 +256,7 @@ export class _CrowdsourceState extends PageState {
         this._imageBytes = bytes;
       });
       this._location._offerPhotoPosition(file.position);
+      this._formChanged();
     } catch (error) {
       const line = `Error picking image: ${errorText(error)}`;
       this._log(line);
@@ -212,9 +270,12 @@ export class _CrowdsourceState extends PageState {
       this._imageBytes = null;
     });
     this._location._offerPhotoPosition(null);
+    this._formChanged();
   }
 
   _clearForm(): void {
+    const held = this._draftHeld;
+    this._draftHeld = true;
     this._narrativeController.clear();
     this._traditionalUseController.clear();
     this._nameController.clear();
@@ -228,6 +289,8 @@ export class _CrowdsourceState extends PageState {
     });
     this._latitudeController.text = initialCoordinateText;
     this._longitudeController.text = initialCoordinateText;
+    this._draftHeld = held;
+    void this._draft.keep(null);
   }
 
   async _submitForm(): Promise<void> {
@@ -253,6 +316,12 @@ export class _CrowdsourceState extends PageState {
       return;
     }
 
+    // Offline already: nothing is tried; the whole contribution is kept on the phone.
+    if (this._outbox !== null && this._sender !== null && !this._online()) {
+      await this._saveForLater(latitude, longitude, null);
+      return;
+    }
+
     this.setState(() => {
       this._isSubmitting = true;
     });
@@ -262,12 +331,19 @@ export class _CrowdsourceState extends PageState {
       if (imageFile !== null) {
         this.setState(() => {
           this._isUploadingImage = true;
+          this._uploadProgress = null;
         });
         this._showSnackBar('Uploading image...', blue500);
-        imageUrl = await this._supabaseService.uploadImage(imageFile);
+        const upload = await this._uploadPhoto(imageFile);
         this.setState(() => {
           this._isUploadingImage = false;
+          this._uploadProgress = null;
         });
+        if (upload === 'network') {
+          await this._saveForLater(latitude, longitude, null);
+          return;
+        }
+        imageUrl = upload;
         if (imageUrl === null) {
           this._showSnackBar('Failed to upload image. Continuing without image.', orange500);
         } else {
@@ -295,7 +371,7 @@ export class _CrowdsourceState extends PageState {
         this._submissionId = this._randomUuid();
       }
       this._lastAttempt = attempt;
-      const row = await this._supabaseService.submitArtifact({
+      const args = {
         id: this._submissionId,
         culturalNarrative,
         heritageSiteId: siteId,
@@ -304,7 +380,18 @@ export class _CrowdsourceState extends PageState {
         userName: userName === '' ? null : userName,
         latitude,
         longitude,
-      });
+      };
+      let row: unknown = null;
+      if (this._sender !== null) {
+        const outcome = await this._sender.insertArtifact(args);
+        if (outcome.kind === 'network' && this._outbox !== null) {
+          await this._saveForLater(latitude, longitude, imageUrl);
+          return;
+        }
+        row = outcome.kind === 'done' ? outcome.value : null;
+      } else {
+        row = await this._supabaseService.submitArtifact(args);
+      }
 
       if (row === null) {
         this._showSnackBar('Failed to submit artifact', red500);
@@ -323,61 +410,86 @@ export class _CrowdsourceState extends PageState {
       this.setState(() => {
         this._isSubmitting = false;
         this._isUploadingImage = false;
+        this._uploadProgress = null;
       });
     }
   }
 
-  _showAddSiteDialog(): void {
-    const siteName = new TextController();
-    const description = new TextController();
-    let handle: DialogHandle | null = null;
-    let open = true;
-    const release = (): void => {
-      if (!open) return;
-      open = false;
-      this._closeOpenDialog = null;
-      siteName.dispose();
-      description.dispose();
-    };
-    const close = (): void => {
-      if (!open) return;
-      handle?.close();
-      release();
-    };
-    const dialog: AddSiteDialog = {
-      siteName,
-      description,
-      cancel: close,
-      add: () => {
-        if (!open) return;
-        const name = siteName.text.trim();
-        if (name === '') return;
-        const text = description.text.trim();
-        close();
-        void this._addHeritageSite(name, text);
-      },
-    };
-    handle = this._messenger.showDialog(() => this._buildAddSiteDialog(dialog), {
-      label: 'Add Heritage Site',
-      onDismiss: release,
-    });
-    this._closeOpenDialog = close;
+  /**
+   * The photo's upload: its public URL, null when it was refused (or failed, where nothing can
+   * keep it for later), or 'network' when it failed for a reason that may pass.
+   */
+  private async _uploadPhoto(file: PickedFile): Promise<string | null | 'network'> {
+    if (this._sender === null) return this._supabaseService.uploadImage(file);
+    const outcome = await storePhoto(this._sender, this._photoKey, file, (progress) =>
+      this.setState(() => (this._uploadProgress = progress)),
+    );
+    if (outcome.kind === 'done') return outcome.value;
+    return outcome.kind === 'network' && this._outbox !== null ? 'network' : null;
   }
 
-  async _addHeritageSite(name: string, description: string): Promise<void> {
-    this.setState(() => {
-      this._isLoadingSites = true;
+  /** The filled form as a contribution to keep on the phone; its photo already stored or not. */
+  private _outboxItem(latitude: number, longitude: number, imageUrl: string | null): OutboxItem {
+    const siteId = this._selectedSiteId ?? '';
+    return contributionItem({
+      id: this._submissionId,
+      now: this._timers.now(),
+      siteId,
+      siteName: this._heritageSites.find((site) => site.id === siteId)?.name ?? '',
+      latitude,
+      longitude,
+      draft: this._currentDraft(),
+      photoKey: this._photoKey,
+      imageUrl,
     });
+  }
+
+  /** Keeps the whole contribution on the phone, says so, and clears the form. */
+  private async _saveForLater(
+    latitude: number,
+    longitude: number,
+    imageUrl: string | null,
+  ): Promise<void> {
+    const outbox = this._outbox;
+    if (outbox === null) return;
     try {
-      const row = await this._supabaseService.addHeritageSite(name, description);
-      await this._loadHeritageSites();
-      if (row !== null) this._showSnackBar('Site added!', green500);
+      await outbox.add(this._outboxItem(latitude, longitude, imageUrl));
     } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
-    } finally {
-      this.setState(() => {
-        this._isLoadingSites = false;
-      });
+      if (error instanceof DeviceFullError) this._showSnackBar(deviceFullText, red500);
+      else this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      return;
     }
+    this._showSnackBar(savedForLaterText, blue500);
+    if (this.mounted) this._clearForm();
+  }
+
+  _outboxOpen = false;
+
+  _toggleOutbox(): void {
+    this.setState(() => {
+      this._outboxOpen = !this._outboxOpen;
+    });
+  }
+
+  _sendOutboxNow(): void {
+    void this._outbox?.sendNow();
+  }
+
+  /** Asks first; a discarded contribution is gone from the phone. */
+  _confirmDiscard(id: string): void {
+    if (this._outbox === null || this._buildConfirmDialog === null) return;
+    confirmDiscard(this._outbox, this._messenger, this._buildConfirmDialog, id);
+  }
+
+  /** Sends a smaller copy of a photo that did not go through, at the user's choice. */
+  async _sendSmallerCopy(id: string): Promise<void> {
+    if (this._outbox === null || this._shrinkPhoto === null) return;
+    const error = await sendSmallerCopy(this._outbox, this._shrinkPhoto, id);
+    if (error !== null) this._showSnackBar(`Error: ${error}`, red500);
+  }
+
+  private _outboxEvent(event: OutboxEvent): void {
+    const message = outboxEventMessage(event);
+    if (message !== null) this._showSnackBar(message.text, message.color);
   }
 }

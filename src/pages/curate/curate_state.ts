@@ -1,12 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PageState } from '../../platform/page_state';
 import { publicImageUrl } from '../../services/contract';
+import { readAllRows, type PagedRead } from '../../services/paged_read';
 import { storedCoordinate, storedText, unusableNotes } from './artifact_values';
 
 /** How many pending artifacts one page of the queue shows. */
 export const queuePageSize = 20;
-/** Sites are read in pages of this many until all have arrived. */
-const sitePageSize = 1000;
 
 export const curatorRole = 'curator';
 
@@ -40,28 +39,14 @@ export interface CuratedSite {
 const artifactColumns =
   'id,heritage_site_id,latitude,longitude,cultural_narrative,traditional_use,user_name,plant_image_url,submitted_at';
 
-/** One page of an ordered read: the rows from `from` to `to`, both included. */
-type PageRead = (
-  from: number,
-  to: number,
-) => PromiseLike<{ data: unknown[] | null; error: unknown }>;
-
-/**
- * Every row of an ordered read, a page of {@link sitePageSize} at a time, until a page is short;
- * each page is taken in before the next is asked for, so a row `take` refuses ends the read.
- */
+/** Every row of a read, taken in by `take`; a row it refuses fails the read. */
 async function readByPages<T>(
-  read: PageRead,
+  client: SupabaseClient,
+  read: PagedRead,
   take: (row: Record<string, unknown>) => T,
 ): Promise<T[]> {
-  const rows: T[] = [];
-  for (let from = 0; ; from += sitePageSize) {
-    const { data, error } = await read(from, from + sitePageSize - 1);
-    if (error) throw error;
-    const page = (data ?? []) as Record<string, unknown>[];
-    for (const row of page) rows.push(take(row));
-    if (page.length < sitePageSize) return rows;
-  }
+  const rows = await readAllRows(client, read);
+  return rows.map((row) => take(row as Record<string, unknown>));
 }
 
 function text(row: Record<string, unknown>, key: string): string {
@@ -345,23 +330,18 @@ export class _CurateState extends PageState {
   private async _readSites(): Promise<CuratedSite[]> {
     const client = this._deps.client;
     const sites = await readByPages(
-      (from, to) =>
-        client
-          .from('heritage_sites')
-          .select('id,name')
-          .order('name', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to),
+      client,
+      {
+        table: 'heritage_sites',
+        select: 'id,name',
+        order: { column: 'name', ascending: true, nullsFirst: false },
+      },
       (row) => ({ id: text(row, 'id'), name: text(row, 'name') }),
     );
     const hidden = new Set(
       await readByPages(
-        (from, to) =>
-          client
-            .from('hidden_sites')
-            .select('heritage_site_id')
-            .order('heritage_site_id', { ascending: true })
-            .range(from, to),
+        client,
+        { table: 'hidden_sites', select: 'heritage_site_id', key: 'heritage_site_id' },
         (row) => text(row, 'heritage_site_id'),
       ),
     );

@@ -20,7 +20,9 @@ import {
   type ViewTransform,
 } from './edge_painter';
 import type { GraphEdge, GraphNode } from './graph_model';
-import { GraphNodeView, nodeDiameter } from './graph_node_view';
+import { nodeDiameter } from './graph_node_view';
+import { useGrowingCount } from './growing_count';
+import { blockCount, NodeBlock, nodesPerBlock } from './node_blocks';
 import type { RepeatingAnimation } from '../../platform/animation';
 import { boundaryMargin, fittedView, scaleLimits } from './view_limits';
 
@@ -467,8 +469,11 @@ export function GraphViewport({
   }, []);
 
   const onNodeFocus = useCallback((index: number) => setFocusIndex(index), []);
+  // A large graph's nodes are mounted block by block, one block a frame, in their order.
+  const mountedBlocks = useGrowingCount(nodes, blockCount(nodes.length));
+  const mountedNodes = Math.min(nodes.length, mountedBlocks * nodesPerBlock);
   // A new graph may have fewer nodes than the index.
-  const tabIndex = focusIndex < nodes.length ? focusIndex : 0;
+  const tabIndex = focusIndex < mountedNodes ? focusIndex : 0;
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
@@ -527,6 +532,8 @@ export function GraphViewport({
       data-y="0"
       data-canvas-width={canvasWidth}
       data-canvas-height={canvasHeight}
+      data-node-count={nodes.length}
+      data-mounted-nodes={mountedNodes}
       role="group"
       aria-label="Knowledge graph canvas"
       aria-describedby="kg-keyboard-help"
@@ -553,13 +560,14 @@ export function GraphViewport({
               height: canvasHeight + 2 * nodeDiameter,
             }}
           />
-          {nodes.map((node, index) => (
-            <GraphNodeView
-              key={`${index}:${node.id}`}
-              node={node}
-              index={index}
-              tabbable={index === tabIndex}
-              selected={node.id === selectedNodeId}
+          {Array.from({ length: mountedBlocks }, (_, block) => (
+            <NodeBlock
+              key={block}
+              nodes={nodes}
+              start={block * nodesPerBlock}
+              end={Math.min(nodes.length, (block + 1) * nodesPerBlock)}
+              tabIndex={tabIndex}
+              selectedNodeId={selectedNodeId}
               onTap={onNodeTap}
               onFocusNode={onNodeFocus}
               onKeyboardFocus={onKeyboardFocus}

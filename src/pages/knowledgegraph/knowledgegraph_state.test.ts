@@ -9,6 +9,7 @@ import { _KnowledgegraphState } from './knowledgegraph_state';
 
 let backend: LocalBackend;
 const siteIds: string[] = [];
+const artifactIds: string[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
@@ -41,6 +42,7 @@ beforeAll(async () => {
     ])
     .select('id');
   if (artifacts.error) throw artifacts.error;
+  artifactIds.push(...artifacts.data.map((row) => row.id as string));
 });
 
 afterAll(async () => {
@@ -106,45 +108,29 @@ describe('_KnowledgegraphState', () => {
     const { updates, unmount } = mount(state);
     await settled(state);
 
-    // Each table in pages by id: a first page shorter than asked may be a row cap, so one
-    // more page, after its last id, shows that nothing follows.
-    const lastId = (type: NodeType) =>
-      state._nodes
-        .filter((n) => n.type === type)
-        .map((n) => n.id)
-        .reduce((a, b) => (a > b ? a : b));
+    // Each table in stored order: its first page goes out with a request for the last key
+    // there is, and a page that reaches it is the whole table.
     const sitesSelect = 'id,name,description';
     const artifactsSelect = 'id,heritage_site_id,cultural_narrative,plant_image_url,submitted_at';
-    expect(
-      sent.map((r) => [r.method, r.url.pathname, Object.fromEntries(r.url.searchParams)]),
-    ).toEqual([
-      ['GET', '/rest/v1/heritage_sites', { select: sitesSelect, order: 'id.asc', limit: '1000' }],
-      [
-        'GET',
-        '/rest/v1/heritage_sites',
-        {
-          select: sitesSelect,
-          id: `gt.${lastId(NodeType.botanical)}`,
-          order: 'id.asc',
-          limit: '1000',
-        },
-      ],
-      ['GET', '/rest/v1/artifacts', { select: artifactsSelect, order: 'id.asc', limit: '1000' }],
-      [
-        'GET',
-        '/rest/v1/artifacts',
-        {
-          select: artifactsSelect,
-          id: `gt.${lastId(NodeType.artifact)}`,
-          order: 'id.asc',
-          limit: '1000',
-        },
-      ],
+    const page = (select: string) => ({
+      select: `${select},k:stored_order`,
+      order: 'stored_order.asc',
+      limit: '1000',
+    });
+    const lastKey = { select: 'k:stored_order', order: 'stored_order.desc', limit: '1' };
+    const asked = sent.map(
+      (r) => [r.method, r.url.pathname, Object.fromEntries(r.url.searchParams)] as const,
+    );
+    const byOrder = (x: (typeof asked)[number], y: (typeof asked)[number]) =>
+      x[2].order.localeCompare(y[2].order);
+    expect([...asked.slice(0, 2).sort(byOrder), ...asked.slice(2).sort(byOrder)]).toEqual([
+      ['GET', '/rest/v1/heritage_sites', page(sitesSelect)],
+      ['GET', '/rest/v1/heritage_sites', lastKey],
+      ['GET', '/rest/v1/artifacts', page(artifactsSelect)],
+      ['GET', '/rest/v1/artifacts', lastKey],
     ]);
-    // Rows come in id order, so the nodes do too.
-    const ids = state._nodes.map((n) => n.id);
-    expect(ids.slice(0, 3)).toEqual([...ids.slice(0, 3)].sort());
-    expect(ids.slice(3)).toEqual([...ids.slice(3)].sort());
+    // Rows come in the order they were stored, and so do the nodes.
+    expect(state._nodes.map((n) => n.id)).toEqual([...siteIds, ...artifactIds]);
     expect(updates).toEqual([
       { isLoading: true, hasError: false, nodes: 0 },
       { isLoading: false, hasError: false, nodes: 7 },
@@ -265,7 +251,8 @@ describe('_KnowledgegraphState', () => {
     const before = updates.length;
     release();
     await new Promise((r) => setTimeout(r, 100));
-    expect(tables).toEqual(['heritage_sites']);
+    // The first page and the last key, asked together; nothing after the page was closed.
+    expect(tables).toEqual(['heritage_sites', 'heritage_sites']);
     expect(updates).toHaveLength(before);
     expect([state._isLoading, state._nodes.length, state._siteCount]).toEqual([true, 0, 0]);
     await server.close();

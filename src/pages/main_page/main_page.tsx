@@ -10,6 +10,7 @@ import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
+import { startAppOutbox } from '../../services/app_outbox';
 import Crowdsource from '../crowdsource/crowdsource';
 import {
   initialDestination,
@@ -213,6 +214,9 @@ export default function MainPage() {
   const bodyRef = useRef<HTMLElement>(null);
   // Destinations shown so far (or rehearsed): their code and faces are ready.
   const [ready] = useState(() => new Set([_selectedIndex]));
+
+  // Contributions kept on the phone are sent by themselves from the start, whatever is shown.
+  useEffect(() => startAppOutbox(), []);
 
   useEffect(() => {
     // While the user reads the first destination, once its screen is drawn and the browser has

@@ -15,7 +15,7 @@ beforeAll(async () => {
     port: 0,
     vlmBaseUrl: vlm.url,
     vlmModel: 'fake-vlm',
-    bodyTimeoutMs: 800,
+    bodyPace: { idleMs: 800, graceMs: 800 },
     log: () => {},
   });
 });
