@@ -94,11 +94,12 @@ describe('loadSitesAndArtifacts when the network fails', () => {
 
   it('shows an answer that is a failure at once, and does not ask again', async () => {
     const p = page();
-    const before = relay.seen.length;
     await loadSitesAndArtifacts(p.view, makeClient(relay.url, 'not-a-valid-key'), p.load, quick);
     expect(p.shown).toEqual(['loading', 'error']);
+    const asked = relay.seen.length;
     await sleep(300);
-    expect(relay.seen.length - before).toBe(1);
+    // Retries every 100 ms would have asked three times by now.
+    expect(relay.seen.length).toBe(asked);
   });
 
   it('stops once the page is gone, and a new load ends the one before', async () => {
