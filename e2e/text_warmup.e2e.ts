@@ -103,9 +103,12 @@ test('the dashboard prepares its emoji once opened, before its cards, and never 
     (window as unknown as { __seen: string[] }).__seen = seen;
     new MutationObserver((records) => {
       for (const record of records) {
+        // Where each node was added, as the record holds it: the warm-up may have replaced a
+        // line with the next within the same task, so the line has no parent any more by now.
+        const target = record.target;
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
-          if (node.parentElement?.classList.contains('k-text-warmup'))
+          if (target instanceof HTMLElement && target.classList.contains('k-text-warmup'))
             seen.push(`warm-up: ${node.textContent ?? ''}`);
           const card = node.matches('.bi-insight-card') || node.querySelector('.bi-insight-card');
           if (card && !node.closest('.k-rehearsal')) seen.push('card');

@@ -1,46 +1,34 @@
 /**
- * The whole local stack on loopback: the local backend (data in .data/, seeded on first
- * run), the prediction proxy, and the production app built against both. Ctrl-C stops it.
- * With VITE_BACKEND_PROJECT_URL and VITE_BACKEND_ANON_KEY set, the app is built against
- * that hosted project instead and no local backend is started.
+ * The whole local stack: the local backend (data in .data/, seeded on first run), the
+ * prediction proxy, and the production app built against both. Ctrl-C stops it. With
+ * VITE_BACKEND_PROJECT_URL and VITE_BACKEND_ANON_KEY set, the app is built against that hosted
+ * project instead and no local backend is started.
  *
- * The ports are checked before anything else, so a busy one is named (with its setting)
- * before a new data directory is migrated and seeded. The servers' request lines are left
- * out unless KORASA_LOG_REQUESTS is set, so that the URL to open, printed last, stays on
- * screen.
+ * Every port is held from the first check until its server takes it over, so a busy one is
+ * named (with its setting) before a new data directory is migrated and seeded; should one still
+ * be taken in the moment between, the start ends with the same message and removes the data
+ * directory it had just created. Each start builds the app into a folder of its own, so two
+ * stacks from one checkout never serve each other's build. The servers' request lines are left
+ * out unless KORASA_LOG_REQUESTS is set, so that the URL to open, printed last, stays on screen.
  */
-import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
 import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
 import { serverDefaults } from '../server/shared/defaults.ts';
-import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings.ts';
+import {
+  backendSettings,
+  proxySettings,
+  serverLog,
+  startSettings,
+} from '../server/shared/server_settings.ts';
 import { buildApp } from './build_app.ts';
+import { holdPort, portFailure, reachableUrl, type HeldPort } from './ports.ts';
 import { startStaticServer } from './static_server.ts';
 
 const env = process.env;
-const host = serverDefaults.host;
-/** Fails, naming the setting to change, when something else already listens on the port. */
-function checkPortFree(setting: string, portNumber: number): Promise<void> {
-  if (portNumber === 0) return Promise.resolve();
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) =>
-      fail(
-        error.code === 'EADDRINUSE' || error.code === 'EACCES'
-          ? new Error(
-              `port ${portNumber} on ${host} is ${error.code === 'EACCES' ? 'not allowed' : 'already in use'}: ` +
-                `set ${setting} to a free port (or 0 for any free port)`,
-            )
-          : error,
-      ),
-    );
-    probe.listen(portNumber, host, () => probe.close(() => done()));
-  });
-}
-
-// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
-const requestLine = /^[A-Z]+ \/\S* \d{3} /;
 
 const stops: (() => Promise<void>)[] = [];
 async function stopAll(): Promise<void> {
@@ -53,38 +41,65 @@ try {
   const proxyOptions = proxySettings(env);
   const start = startSettings(env);
   const { appPort, logRequests } = start;
-  const serverLog = (line: string): void => {
-    if (logRequests || !requestLine.test(line)) console.log(line);
-  };
+  const appHost = serverDefaults.host;
+  const log = serverLog(env);
   let backendUrl = start.backendProjectUrl ?? '';
   let anonKey = start.backendAnonKey ?? '';
   let backend: LocalBackend | null = null;
   const localBackend = !backendUrl || !anonKey;
-  if (localBackend) await checkPortFree('KORASA_BACKEND_PORT', backendOptions.port);
-  await checkPortFree('KORASA_PROXY_PORT', proxyOptions.port);
-  await checkPortFree('KORASA_APP_PORT', appPort);
 
-  if (localBackend) {
-    backend = await startLocalBackend({ ...backendOptions, host, log: serverLog });
+  const held: HeldPort[] = [];
+  stops.push(async () => {
+    for (const port of held) await port.release();
+  });
+  const backendPort = localBackend
+    ? await holdPort('KORASA_BACKEND_PORT', backendOptions.host, backendOptions.port)
+    : null;
+  if (backendPort) held.push(backendPort);
+  const proxyPort = await holdPort('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port);
+  held.push(proxyPort);
+  const appPortHeld = await holdPort('KORASA_APP_PORT', appHost, appPort);
+  held.push(appPortHeld);
+
+  if (localBackend && backendPort) {
+    const dataDir = resolve(backendOptions.dataDir);
+    const newDataDir = !existsSync(dataDir);
+    await backendPort.release();
+    try {
+      backend = await startLocalBackend({ ...backendOptions, log });
+    } catch (error) {
+      // Taken between the check and now: leave no half-made data directory behind.
+      if (newDataDir) await rm(dataDir, { recursive: true, force: true });
+      throw portFailure('KORASA_BACKEND_PORT', backendOptions.host, backendOptions.port, error);
+    }
     stops.push(() => backend!.close());
-    backendUrl = backend.url;
+    backendUrl = reachableUrl(backend.url, backendOptions.host);
     anonKey = backend.anonKey;
   }
 
-  const proxy = await startPredictionProxy({ ...proxyOptions, host, log: serverLog });
+  await proxyPort.release();
+  const proxy = await startPredictionProxy({ ...proxyOptions, log }).catch((error: unknown) => {
+    throw portFailure('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port, error);
+  });
   stops.push(() => proxy.close());
+  const proxyUrl = reachableUrl(proxy.url, proxyOptions.host);
 
-  const predictionProxyUrl = start.predictionProxyUrl ?? proxy.url;
+  const predictionProxyUrl = start.predictionProxyUrl ?? proxyUrl;
   console.log('Building the app…');
-  const outDir = join(process.cwd(), 'dist');
+  // A build of its own: another stack started from this checkout keeps serving its own.
+  const outDir = await mkdtemp(join(tmpdir(), 'korasa-app-'));
+  stops.push(() => rm(outDir, { recursive: true, force: true }));
   await buildApp(
     { backendProjectUrl: backendUrl, backendAnonKey: anonKey, predictionProxyUrl },
     outDir,
   );
+  await appPortHeld.release();
   const app = await startStaticServer(outDir, {
     port: appPort,
-    host,
+    host: appHost,
     servers: [backendUrl, predictionProxyUrl],
+  }).catch((error: unknown) => {
+    throw portFailure('KORASA_APP_PORT', appHost, appPort, error);
   });
   stops.push(() => app.close());
 
@@ -104,6 +119,7 @@ try {
       : 'Request lines:    off (set KORASA_LOG_REQUESTS=1 to show them)',
   );
   console.log(`Curation page:    ${app.url}/curate/ (curators: npm run curator -- add EMAIL)`);
+  console.log('On a phone:       npm run phone (USB, see docs/phone.md)');
   console.log('Press Ctrl-C to stop.');
   console.log('');
   console.log(`Open the app:     ${app.url}`);

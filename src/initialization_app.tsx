@@ -16,9 +16,9 @@ import { CircularProgress } from './ui/progress';
 // with the entry's own stylesheet.
 import './initialization_app.css';
 
-// Fetched while the backend client connects, so the main page can follow at once. The
-// destinations' code imports the main page's chunk by its own URL, so a browser that keeps the
-// failed fetch is mended by reloading: nothing has been typed before the main page is shown.
+// Fetched while the backend client connects, so the main page can follow at once. Should a
+// fresh copy of it not be possible, a browser that keeps the failed fetch is mended by
+// reloading: nothing has been typed before the main page is shown.
 const mainPage = LazyModule.of(
   () => import('./pages/main_page/main_page'),
   (m) => m.default,

@@ -4,12 +4,14 @@
 import path from 'node:path';
 import { jwtSecretFile } from './auth.ts';
 import { startLocalBackend } from './server.ts';
-import { backendSettings } from '../shared/server_settings.ts';
+import { backendSettings, serverLog } from '../shared/server_settings.ts';
+import { flagSetting } from '../shared/settings.ts';
 
 async function main(): Promise<void> {
   const options = backendSettings(process.env);
   const { host, dataDir, jwtSecret } = options;
-  const backend = await startLocalBackend(options);
+  // Request lines only with KORASA_LOG_REQUESTS set, as under `npm start`.
+  const backend = await startLocalBackend({ ...options, log: serverLog(process.env) });
   if (jwtSecret === undefined) {
     console.log(
       `Keys signed with the secret made at random for this data directory (${path.join(dataDir, jwtSecretFile)}): for local use only.`,
@@ -22,6 +24,8 @@ async function main(): Promise<void> {
   }
   console.log(`Local backend listening at ${backend.url}`);
   console.log(`Anonymous key: ${backend.anonKey}`);
+  if (!flagSetting(process.env, 'KORASA_LOG_REQUESTS'))
+    console.log('Request lines are off (set KORASA_LOG_REQUESTS=1 to show them).');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,10 +1,14 @@
 import { startPredictionProxy } from './server.ts';
-import { proxySettings } from '../shared/server_settings.ts';
+import { proxySettings, serverLog } from '../shared/server_settings.ts';
+import { flagSetting } from '../shared/settings.ts';
 
 try {
   const options = proxySettings(process.env);
-  const proxy = await startPredictionProxy({ ...options, log: (line) => console.log(line) });
+  // Request lines only with KORASA_LOG_REQUESTS set, as under `npm start`.
+  const proxy = await startPredictionProxy({ ...options, log: serverLog(process.env) });
   console.log(`Prediction proxy listening on ${proxy.url}`);
+  if (!flagSetting(process.env, 'KORASA_LOG_REQUESTS'))
+    console.log('Request lines are off (set KORASA_LOG_REQUESTS=1 to show them).');
   console.log(
     options.vlmBaseUrl && options.vlmModel
       ? `Asking model "${options.vlmModel}" at ${new URL(options.vlmBaseUrl).origin}`

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverDefaults } from './defaults.ts';
-import { backendSettings, proxySettings, startSettings } from './server_settings.ts';
+import { backendSettings, proxySettings, serverLog, startSettings } from './server_settings.ts';
 import type { Environment } from './settings.ts';
 
 describe('a blank setting is an unset one', () => {
@@ -75,5 +75,27 @@ describe('set values', () => {
     ['no', false],
   ])('KORASA_LOG_REQUESTS=%j is %j', (raw, on) => {
     expect(startSettings({ KORASA_LOG_REQUESTS: raw }).logRequests).toBe(on);
+  });
+});
+
+describe('KORASA_LOG_REQUESTS, the same for every script that runs a server', () => {
+  const lines = [
+    'GET /rest/v1/artifacts 200 3.1ms role=anon',
+    'POST /predict 503 0.4ms',
+    'Applied migration 20251219120000_heritage.sql',
+    'Internal error: boom',
+  ];
+  it.each<[string | undefined, string[]]>([
+    [undefined, [lines[2], lines[3]]],
+    ['', [lines[2], lines[3]]],
+    ['0', [lines[2], lines[3]]],
+    ['1', lines],
+    ['yes', lines],
+  ])('set to %j: writes %j', (value, written) => {
+    const out: string[] = [];
+    const env: Environment = value === undefined ? {} : { KORASA_LOG_REQUESTS: value };
+    const log = serverLog(env, (line) => out.push(line));
+    for (const line of lines) log(line);
+    expect(out).toEqual(written);
   });
 });

@@ -89,3 +89,25 @@ export function startSettings(env: Environment): StartSettings {
     predictionProxyUrl: textSetting(env, 'VITE_PREDICTION_PROXY_URL'),
   };
 }
+
+// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
+const requestLinePattern = /^[A-Z]+ \/\S* \d{3} /;
+
+/** Whether a server's log line is the line of one request. */
+export function isRequestLine(line: string): boolean {
+  return requestLinePattern.test(line);
+}
+
+/**
+ * A server's log under KORASA_LOG_REQUESTS, the same for every script that runs one: request
+ * lines only when it is set, every other line always.
+ */
+export function serverLog(
+  env: Environment,
+  write: (line: string) => void = (line) => console.log(line),
+): (line: string) => void {
+  const logRequests = flagSetting(env, 'KORASA_LOG_REQUESTS');
+  return (line) => {
+    if (logRequests || !isRequestLine(line)) write(line);
+  };
+}

@@ -1,10 +1,13 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { autoRetry, retryDelayMs, waitToRetry } from './auto_retry';
+import { browserFreshImportHost, importAfresh } from './fresh_import';
 
 /**
  * How a failed load is tried again. Some browsers keep a failed module fetch for the page's
  * lifetime and hand the same failure back to every later `import()` of that URL without a
- * request; others fetch again. A retry therefore first imports as usual and, when that fails
- * although the module's file can now be fetched, imports the same file under a fresh URL.
+ * request, and the same for the chunks it imports; others fetch again. A retry therefore first
+ * imports as usual and, when that fails although the module's file can now be fetched, imports
+ * a fresh copy of it (see `importAfresh`).
  */
 export interface LazyRetryPolicy {
   /** Imports a module by URL (bypassing the bundler); here so tests can stand in for it. */
@@ -12,14 +15,25 @@ export interface LazyRetryPolicy {
   /** Whether the file at the URL can be fetched now. */
   reachable(url: string): Promise<boolean>;
   /**
-   * For code that other chunks import by its own URL (a second copy of it would split its
-   * state): the way out when the browser keeps the failure. Nothing is fresh-imported then.
+   * The way out when the browser keeps the failure and nothing can be imported afresh: the
+   * page is loaded again.
    */
   reload?: () => void;
+  /**
+   * Imports a fresh copy of the module at the URL together with the chunks it imports that
+   * never loaded, for a browser that keeps the failed loads of those as well.
+   */
+  importAfresh?: (url: string) => Promise<unknown>;
 }
 
 export const browserRetryPolicy: LazyRetryPolicy = {
   importUrl: (url) => import(/* @vite-ignore */ url) as Promise<unknown>,
+  importAfresh: (url) =>
+    importAfresh(
+      url,
+      browserFreshImportHost,
+      (copy) => import(/* @vite-ignore */ copy) as Promise<unknown>,
+    ),
   reachable: async (url) => {
     try {
       const response = await fetch(url, { cache: 'no-store' });
@@ -57,6 +71,8 @@ export class LazyModule<T> {
   private _error: unknown;
   private _loading: Promise<T> | null = null;
   private _attempts = 0;
+  private _failures = 0;
+  private _failingSince: number | null = null;
 
   /**
    * `load` is the bundler's own import; `fromModule` takes the wanted value from a copy of the
@@ -89,6 +105,16 @@ export class LazyModule<T> {
     return this._error;
   }
 
+  /** Failed loads since the last success (or since the first load). */
+  get failures(): number {
+    return this._failures;
+  }
+
+  /** When the first of the failed loads since the last success ended (`performance.now()`). */
+  get failingSince(): number | null {
+    return this._failingSince;
+  }
+
   /** A load is running. */
   get isLoading(): boolean {
     return this._loading !== null && this._value === undefined;
@@ -100,11 +126,15 @@ export class LazyModule<T> {
       (value) => {
         this._value = value;
         this._error = undefined;
+        this._failures = 0;
+        this._failingSince = null;
         return value;
       },
       (error: unknown) => {
         this._error = error;
         this._loading = null;
+        this._failures++;
+        this._failingSince ??= performance.now();
         throw error;
       },
     );
@@ -120,6 +150,7 @@ export class LazyModule<T> {
       const url = failedModuleUrl(error);
       // Still unreachable: the network is down, so the failure stands as it is.
       if (url === null || !(await this._policy.reachable(url))) throw error;
+      if (this._policy.importAfresh) return this._fromModule(await this._policy.importAfresh(url));
       if (this._policy.reload) {
         this._policy.reload();
         throw error;
@@ -131,39 +162,94 @@ export class LazyModule<T> {
 
 export interface LazyModuleState<T> {
   value: T | undefined;
-  /** The last failure, while no new load is running. */
+  /**
+   * The last failure, once it has outlasted the grace period of the retries (see `autoRetry`)
+   * and while no new load is running; until then the caller shows its progress indicator.
+   */
   error: unknown;
   retry(): void;
 }
 
+/** How a mounted module's failed load is tried again; tests give shorter waits. */
+export interface LazyAutoRetry {
+  delayMs(attempt: number): number;
+  graceMs: number;
+}
+
+const defaultAutoRetry: LazyAutoRetry = { delayMs: retryDelayMs, graceMs: autoRetry.errorGraceMs };
+
 /**
  * The module's value once loaded. Each mount that finds it missing loads it (also after an
  * earlier failure, perhaps of a fetch ahead of time), and re-renders when it arrives or fails.
+ * While mounted, a failed load is started again by itself after a growing wait (at once when
+ * the browser reports the network back), and its failure is reported only once this mount has
+ * seen it last the grace period, so that a drop the next attempts mend shows no error. `retry`
+ * starts a load at once.
  */
-export function useLazyModule<T>(module: LazyModule<T>): LazyModuleState<T> {
+export function useLazyModule<T>(
+  module: LazyModule<T>,
+  policy: LazyAutoRetry = defaultAutoRetry,
+): LazyModuleState<T> {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // What this render showed: a value that arrives before the effect runs still re-renders.
   const shown = module.value;
+  const failures = module.failures;
+  const loading = module.isLoading;
+  // When this mount first saw the load fail (since its last success), and its own attempts.
+  const failingSince = useRef<number | null>(null);
+  const attempts = useRef(0);
+  if (shown !== undefined) failingSince.current = null;
+  else if (!loading && failures > 0 && attempts.current > 0) failingSince.current ??= now();
   useEffect(() => {
     if (shown !== undefined) return;
     let live = true;
-    module.load().then(
-      () => live && rebuild(),
-      () => live && rebuild(),
-    );
+    const done = (): void => {
+      if (live) rebuild();
+    };
+    const start = (): void => {
+      attempts.current++;
+      module.load().then(done, done);
+    };
+    // A load under way (a fetch ahead of time, a Retry): its end re-renders.
+    if (loading) {
+      module.load().then(done, done);
+      return () => {
+        live = false;
+      };
+    }
+    // The mount's first load starts at once; a failed one is tried again after its wait.
+    if (attempts.current === 0 || failures === 0) {
+      start();
+      return () => {
+        live = false;
+      };
+    }
+    const wait = waitToRetry(policy.delayMs(Math.max(0, attempts.current - 1)));
+    void wait.done.then(() => {
+      if (live) start();
+    });
+    const graceLeft = (failingSince.current ?? now()) + policy.graceMs - now();
+    const graceTimer = graceLeft > 0 ? setTimeout(done, graceLeft + 1) : undefined;
     return () => {
       live = false;
+      wait.cancel();
+      clearTimeout(graceTimer);
     };
-  }, [module, shown]);
+  }, [module, shown, failures, loading, policy]);
+  const since = failingSince.current;
+  const past = since !== null && now() - since >= policy.graceMs;
   return {
     value: module.value,
-    error: module.isLoading ? undefined : module.error,
+    error: loading || !past ? undefined : module.error,
     retry: () => {
+      attempts.current++;
       module.load().then(rebuild, rebuild);
       rebuild();
     },
   };
 }
+
+const now = (): number => performance.now();
 
 /** While `active`, calls `onOnline` each time the browser reports that the network is back. */
 export function useOnline(active: boolean, onOnline: () => void): void {

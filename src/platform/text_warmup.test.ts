@@ -104,4 +104,27 @@ describe('warmTextStyles', () => {
     tasks.runOne();
     expect(host()).toBeNull();
   });
+
+  it('reports once that it is done, after the last style, and never when cancelled', () => {
+    const tasks = taskQueue();
+    const done: string[] = [];
+    const fonts = ['700 21px Newsreader, serif', '400 14px Manrope, sans-serif'];
+    warmTextStyles(fonts, {
+      nextTask: tasks.nextTask,
+      now: () => 0,
+      budgetMs: 0,
+      onDone: () => done.push('whole'),
+    });
+    const cancel = warmTextStyles(fonts, {
+      nextTask: tasks.nextTask,
+      now: () => 0,
+      budgetMs: 0,
+      onDone: () => done.push('cancelled'),
+    });
+    tasks.runOne();
+    tasks.runOne();
+    cancel();
+    while (tasks.length > 0) tasks.runOne();
+    expect(done).toEqual(['whole']);
+  });
 });

@@ -7,6 +7,8 @@ export interface WarmupOptions {
   now?: () => number;
   /** How long one task goes on laying out styles before it leaves the rest to the next. */
   budgetMs?: number;
+  /** Called once every style has been laid out (not when cancelled). */
+  onDone?: () => void;
 }
 
 /** A style with the text to lay out in it, where the usual sample line would not do. */
@@ -39,6 +41,7 @@ export function warmTextStyles(
     nextTask = timeoutTask,
     now = () => performance.now(),
     budgetMs = 8,
+    onDone,
   }: WarmupOptions = {},
 ): () => void {
   const host = doc.createElement('div');
@@ -67,6 +70,7 @@ export function warmTextStyles(
     do {
       if (index >= fonts.length) {
         finish();
+        onDone?.();
         return;
       }
       layOut(fonts[index++]);

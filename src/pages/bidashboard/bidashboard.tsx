@@ -1,5 +1,13 @@
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
-import { memo, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
@@ -199,16 +207,18 @@ export default function Bidashboard() {
   // Canvas texts are set in whatever face is ready; each arrival of a face makes new painters.
   const [fonts, fontsLoaded] = useReducer((n: number) => n + 1, 0);
   useFontsLoaded(fontsLoaded);
-  // The content comes part by part, a frame each, so that no single task mounts all of it.
-  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError);
   // While the data loads, the insight cards' emoji are prepared in tasks of their own, so that
   // the cards' first layout finds them ready (see `emojiTextStyles`). A rehearsal shows no data.
   const rehearsal = useIsRehearsal();
+  const [emojiReady, setEmojiReady] = useState(rehearsal);
+  // The content comes part by part, a frame each, so that no single task mounts all of it; it
+  // waits for the emoji, should the data be quicker than their few short tasks.
+  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError && emojiReady);
   useEffect(() => {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
     const cancelStart = afterNextPaint(() => {
-      cancelWarmup = warmTextStyles(emojiTextStyles);
+      cancelWarmup = warmTextStyles(emojiTextStyles, { onDone: () => setEmojiReady(true) });
     });
     return () => {
       cancelStart();

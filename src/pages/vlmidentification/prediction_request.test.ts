@@ -280,6 +280,15 @@ describe('the request to the prediction proxy', () => {
       'Exception: Inference failed (503).',
     ],
     [
+      'status 408: the proxy gave up on a stalled upload',
+      json(408, {
+        success: false,
+        error: 'The upload did not arrive within 60 seconds. Try again on a better connection.',
+      }),
+      null,
+      'The photo did not reach the server: the upload stalled. Check the connection and try again.',
+    ],
+    [
       '"success" as the string true',
       json(200, '{"success": "true", "result": "A drum."}'),
       null,

@@ -16,6 +16,18 @@ export class PredictionFormatException extends Error {
   override name = 'FormatException';
 }
 
+/**
+ * The photo did not reach the server: the proxy gave up on an upload that stalled (its 408),
+ * so the model was never asked.
+ */
+export class PredictionUploadException extends Error {
+  override name = 'UploadException';
+}
+
+/** What the page says when the photo's upload is what failed. */
+export const uploadFailedText =
+  'The photo did not reach the server: the upload stalled. Check the connection and try again.';
+
 /** No reply head within the limit. */
 export class PredictionTimeoutException extends Error {
   override name = 'TimeoutException';
@@ -68,6 +80,7 @@ export function cleanAnswer(result: string, key: QuestionKey): string {
 
 /** The text form of a failure as the page shows it. */
 export function failureText(error: unknown): string {
+  if (error instanceof PredictionUploadException) return error.message;
   // An Error reads "Kind: message", e.g. "Exception: Inference failed (503).".
   return String(error);
 }
@@ -202,6 +215,8 @@ export async function requestPrediction({
     ),
     async () => new Uint8Array(await response.arrayBuffer()),
   );
+  // The proxy answers 408 only for an upload that did not arrive in time.
+  if (response.status === 408) throw new PredictionUploadException(uploadFailedText);
   if (response.status !== 200) {
     throw new PredictionException(`Inference failed (${response.status}).`);
   }
