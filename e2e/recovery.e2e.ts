@@ -128,6 +128,10 @@ for (const [label, content] of destinations) {
 test('each destination whose code was reset loads by itself once the relay lets it through, without a reload', async ({
   page,
 }) => {
+  // What the page asks for, whether or not the relay gets to read the request: a reset
+  // connection ends before its request arrives.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await watchErrors(page);
   await openApp(page);
   const story = 'A story typed before the drop';
@@ -136,7 +140,7 @@ test('each destination whose code was reset loads by itself once the relay lets 
   // The fetch ahead of the other destinations' code starts about a second after the first screen.
   app.mode = 'reset';
   await expect
-    .poll(() => app.seen.filter((path) => /knowledgegraph-.*\.js/.test(path)).length, {
+    .poll(() => asked.filter((path) => /knowledgegraph-.*\.js/.test(path)).length, {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
@@ -162,7 +166,7 @@ test('start-up: the backend client and main page code cut for three seconds, the
   page,
 }) => {
   await watchErrors(page);
-  app.cut = /^\/assets\/(dist|main_page)-[^/]*\.js$/;
+  app.cut = /^\/assets\/(backend_parts|main_page)-[^/]*\.js$/;
   await page.setViewportSize(phone);
   await page.goto(app.url);
   await expect(page.getByTestId('connecting-screen')).toBeVisible();

@@ -2,7 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './security_headers.ts';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineBlocks } from './security_headers.ts';
 import { startStaticServer, type StaticServer } from './static_server.ts';
 
 let dir: string;
@@ -46,7 +47,7 @@ describe('the security headers of the served app', () => {
         'https://abcd1234.supabase.co',
         'https://predict.example.org',
       ]);
-      expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+      expect(directive(policy, 'script-src')).toEqual(["'self'", 'blob:']);
       expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
       expect(response.headers.get('x-frame-options')).toBe('DENY');
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -62,5 +63,29 @@ describe('the security headers of the served app', () => {
     ]) {
       expect(() => contentSecurityPolicy([bad])).toThrow();
     }
+  });
+
+  it("lets a page's own inline blocks run by their hashes, and nothing else inline", async () => {
+    const script = '\n  (function () { document.title = "x"; })();\n';
+    const style = '\n  #k-boot { display: none; }\n';
+    const page =
+      `<!doctype html><head><style>${style}</style><script>${script}</script>` +
+      '<script type="module" src="/assets/index.js"></script><script src="/a.js"> </script></head>';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const dir2 = await mkdtemp(join(tmpdir(), 'korasa-inline-'));
+    await writeFile(join(dir2, 'index.html'), page);
+    const served = await startStaticServer(dir2);
+    try {
+      const policy = (await fetch(`${served.url}/`)).headers.get('content-security-policy') ?? '';
+      expect(directive(policy, 'script-src')).toEqual(["'self'", 'blob:', hash(script)]);
+      expect(directive(policy, 'style-src')).toEqual(["'self'", hash(style)]);
+    } finally {
+      await served.close();
+      await rm(dir2, { recursive: true, force: true });
+    }
+    expect(inlineBlocks(['<script src="/x.js"></script>', '<p>no blocks</p>'])).toEqual({
+      scripts: [],
+      styles: [],
+    });
   });
 });

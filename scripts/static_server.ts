@@ -1,11 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serverDefaults } from '../server/shared/defaults.ts';
-import { securityHeaders } from './security_headers.ts';
+import { inlineBlocks, securityHeaders } from './security_headers.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +32,15 @@ async function gzipped(file: string, mtimeMs: number): Promise<Buffer> {
   return body;
 }
 
+/** The HTML pages of a built app: its own page and the pages of its folders (such as /curate). */
+async function pagesOf(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.html'))
+    .map((entry) => join(entry.parentPath, entry.name));
+  return Promise.all(files.map((file) => readFile(file, 'utf8')));
+}
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
@@ -51,7 +60,7 @@ export async function startStaticServer(
   } = {},
 ): Promise<StaticServer> {
   const base = resolve(root);
-  const security = securityHeaders(options.servers);
+  const security = securityHeaders(options.servers, inlineBlocks(await pagesOf(base)));
   const host = options.host ?? serverDefaults.host;
   const server: Server = createServer((req, res) => {
     void (async () => {
