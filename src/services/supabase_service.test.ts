@@ -213,6 +213,40 @@ describe('SupabaseService site list', () => {
 });
 
 describe('SupabaseService inserts', () => {
+  it('tells the sites as soon as their own read has come, before any count, with the same requests', async () => {
+    const tag = randomUUID().slice(0, 8);
+    const first = await addSite(`Early ${tag} b`, 'Told early');
+    const second = await addSite(`Early ${tag} a`);
+    await addArtifacts(first, 2);
+
+    const plain = await service().svc.getHeritageSites();
+    const plainRequests = sent.map((r) => `${r.method} ${r.url.pathname}${r.url.search}`);
+    sent.length = 0;
+    const heard: { ids: unknown[]; mine: unknown[]; requestsSoFar: number }[] = [];
+    const sites = await service().svc.getHeritageSites((early) =>
+      heard.push({
+        ids: early.map((site) => site.id),
+        mine: early.filter((site) => site.id === first || site.id === second),
+        requestsSoFar: sent.length,
+      }),
+    );
+
+    expect(sites).toEqual(plain);
+    expect(sent.map((r) => `${r.method} ${r.url.pathname}${r.url.search}`)).toEqual(plainRequests);
+    // Once, with the sites in the list's order and no count, after the two pages of sites and
+    // before the first count is asked.
+    expect(heard).toEqual([
+      {
+        ids: plain.map((site) => site.id),
+        mine: [
+          { id: first, name: `Early ${tag} b`, description: 'Told early' },
+          { id: second, name: `Early ${tag} a`, description: null },
+        ],
+        requestsSoFar: 2,
+      },
+    ]);
+  });
+
   it('sends the artifact row with its keys in order, nulls, "pending" and a local time', async () => {
     const siteId = await addSite('Kasubi Tombs');
     const { svc, lines } = service({ now: fixedClock });

@@ -32,6 +32,9 @@ export interface SiteSummary {
   readonly artifacts: number;
 }
 
+/** A site as its own read gives it, before its artifacts are counted. */
+export type EarlySite = Omit<SiteSummary, 'artifacts'>;
+
 export interface SubmitArtifactArgs {
   /**
    * The row's id, chosen on the device once per filled form. A submission sent again after its
@@ -68,7 +71,8 @@ export function isFailedSiteList(list: readonly SiteSummary[]): boolean {
 
 /** The contribution page's access to the backend. No operation ever rejects. */
 export interface HeritageDataService {
-  getHeritageSites(): Promise<SiteSummary[]>;
+  /** `onSites` hears the sites before their counts, when they come (see SupabaseService). */
+  getHeritageSites(onSites?: (sites: readonly EarlySite[]) => void): Promise<SiteSummary[]>;
   submitArtifact(args: SubmitArtifactArgs): Promise<BackendRow | null>;
   uploadImage(file: PickedFile): Promise<string | null>;
   /**
@@ -140,13 +144,30 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
     this._now = options.now ?? (() => new Date());
   }
 
-  async getHeritageSites(): Promise<SiteSummary[]> {
+  /**
+   * `onSites`, when given, hears the sites as soon as their own read has come, before the
+   * counts: each with its id, name and description, and no count.
+   */
+  async getHeritageSites(onSites?: (sites: readonly EarlySite[]) => void): Promise<SiteSummary[]> {
     try {
       const rows = await readAllRows(this._client, {
         table: heritageSitesTable,
         select: r1ListSitesSelect,
         order: r1ListSitesOrder,
       });
+      if (onSites !== undefined) {
+        const sites = rows.filter(isBackendRow).map((row) => ({
+          id: row[s.id],
+          name: row[s.name],
+          description: row[s.description],
+        }));
+        // A listener's failure is its own: the service's load goes on.
+        try {
+          onSites(sites);
+        } catch {
+          // ignored
+        }
+      }
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
       for (const row of rows) {

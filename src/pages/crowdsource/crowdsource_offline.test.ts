@@ -8,7 +8,7 @@ import { imageObjectKey } from '../../services/contract';
 import { MemoryStore } from '../../services/device_store';
 import { Outbox, type ContributionSender, type OutboxItem } from '../../services/outbox';
 import type { SendOutcome } from '../../services/send_outcome';
-import type { HeritageDataService, SiteSummary } from '../../services/supabase_service';
+import type { EarlySite, HeritageDataService, SiteSummary } from '../../services/supabase_service';
 import { SupabaseService } from '../../services/supabase_service';
 import type { BackendClient } from '../../services/backend_client';
 import { savedForLaterText } from './crowdsource_model';
@@ -31,15 +31,15 @@ class Messages implements Messenger {
 
 /** The backend as seen by the page: its sites, and the contribution's two requests. */
 class Backend implements HeritageDataService, ContributionSender {
-  sites: () => Promise<SiteSummary[]> = async () => [
+  sites: (onSites?: (sites: readonly EarlySite[]) => void) => Promise<SiteSummary[]> = async () => [
     { id: 'site-a', name: 'Kasubi Tombs', description: null, artifacts: 1 },
   ];
   upload: SendOutcome<string> = { kind: 'done', value: 'http://backend/p.jpg' };
   insert: SendOutcome<Record<string, unknown>> = { kind: 'done', value: { id: 'row' } };
   readonly requests: string[] = [];
-  getHeritageSites() {
+  getHeritageSites(onSites?: (sites: readonly EarlySite[]) => void) {
     this.requests.push('sites');
-    return this.sites();
+    return this.sites(onSites);
   }
   async submitArtifact() {
     return null;
@@ -273,5 +273,51 @@ describe('the site list after a failed load', () => {
     expect(p.state._sitesLoadFailed).toBe(false);
     expect(p.state._keptSitesSavedAt).toBeNull();
     expect(p.state._heritageSites.map((s) => s.name)).toEqual(['Bigo bya Mugenyi']);
+  });
+});
+
+describe('the site list on a first visit', () => {
+  it('can be picked from once the sites have come, while their counts are still read', async () => {
+    const backend = new Backend();
+    let counted: (() => void) | null = null;
+    backend.sites = (onSites) => {
+      onSites?.([
+        { id: 'site-a', name: 'Kasubi Tombs', description: null },
+        { id: 'site-b', name: 'Bigo bya Mugenyi', description: 'Earthworks' },
+      ]);
+      return new Promise((resolve) => {
+        counted = () =>
+          resolve([
+            { id: 'site-b', name: 'Bigo bya Mugenyi', description: 'Earthworks', artifacts: 0 },
+          ]);
+      });
+    };
+    const p = page(new MemoryStore(), backend);
+    await flush();
+    // Still loading (the label says so), but the sites are there to pick, none of them kept.
+    expect(p.state._isLoadingSites).toBe(true);
+    expect(p.state._heritageSites.map((s) => s.name)).toEqual(['Kasubi Tombs', 'Bigo bya Mugenyi']);
+    expect(p.state._keptSitesSavedAt).toBeNull();
+
+    // The full result decides.
+    counted!();
+    await flush();
+    expect(p.state._isLoadingSites).toBe(false);
+    expect(p.state._heritageSites.map((s) => s.name)).toEqual(['Bigo bya Mugenyi']);
+  });
+
+  it('offers nothing early that the full list would refuse', async () => {
+    const backend = new Backend();
+    backend.sites = (onSites) => {
+      onSites?.([
+        { id: 'site-a', name: 'Kasubi Tombs', description: null },
+        { id: 42, name: 'An id that is not text', description: null },
+      ]);
+      return new Promise(() => {});
+    };
+    const p = page(new MemoryStore(), backend);
+    await flush();
+    expect(p.state._isLoadingSites).toBe(true);
+    expect(p.state._heritageSites).toEqual([]);
   });
 });

@@ -55,7 +55,11 @@ export abstract class CrowdsourceSitesState extends PageState {
     // While the load runs, the kept list can already be picked from.
     if (this._heritageSites.length === 0) void this._offerKeptSites(load);
     try {
-      const summaries = await this._supabaseService.getHeritageSites();
+      // The sites can be picked once their own read has come; the counts that follow are
+      // never shown here, and the full result replaces this list when it arrives.
+      const summaries = await this._supabaseService.getHeritageSites((early) =>
+        this._offerEarlySites(load, early),
+      );
       if (isFailedSiteList(summaries)) {
         await this._siteLoadFailed(load);
         return;
@@ -79,6 +83,22 @@ export abstract class CrowdsourceSitesState extends PageState {
         this._isLoadingSites = false;
       });
     }
+  }
+
+  /** Offers the sites of the running load's first read, unless a newer load has come. */
+  private _offerEarlySites(load: number, early: readonly { id: unknown; name: unknown }[]): void {
+    if (load !== this._siteLoads || !this.mounted) return;
+    const sites: HeritageSite[] = [];
+    for (const { id, name } of early) {
+      // Only what the full list would take; the full result decides about the rest.
+      if (typeof id !== 'string' || typeof name !== 'string') return;
+      sites.push(new HeritageSite(id, name));
+    }
+    if (sites.length === 0) return;
+    this.setState(() => {
+      this._heritageSites = sites;
+      this._keptSitesSavedAt = null;
+    });
   }
 
   /** Offers the kept list, unless a newer load has come or another list is shown. */
