@@ -13,7 +13,7 @@ import { SupabaseService } from '../../services/supabase_service';
 import type { BackendClient } from '../../services/backend_client';
 import { savedForLaterText } from './crowdsource_model';
 import { _CrowdsourceState } from './crowdsource_state';
-import { siteReloadDelayMs } from './kept_sites';
+import { readKeptSites, siteReloadDelayMs } from './kept_sites';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -292,12 +292,19 @@ describe('the site list on a first visit', () => {
           ]);
       });
     };
-    const p = page(new MemoryStore(), backend);
+    const store = new MemoryStore();
+    const p = page(store, backend);
     await flush();
-    // Still loading (the label says so), but the sites are there to pick, none of them kept.
+    // Still loading (the label says so), but the sites are there to pick: the service's own,
+    // not a list kept from before.
     expect(p.state._isLoadingSites).toBe(true);
     expect(p.state._heritageSites.map((s) => s.name)).toEqual(['Kasubi Tombs', 'Bigo bya Mugenyi']);
     expect(p.state._keptSitesSavedAt).toBeNull();
+    // Kept at once, for a visit that ends before the counts are in.
+    expect((await readKeptSites(store))?.sites).toEqual([
+      { id: 'site-a', name: 'Kasubi Tombs' },
+      { id: 'site-b', name: 'Bigo bya Mugenyi' },
+    ]);
 
     // The full result decides.
     counted!();

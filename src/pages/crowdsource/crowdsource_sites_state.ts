@@ -99,6 +99,11 @@ export abstract class CrowdsourceSitesState extends PageState {
       this._heritageSites = sites;
       this._keptSitesSavedAt = null;
     });
+    // Kept at once: a contributor who leaves before the counts are in has the list next time.
+    void keepSites(this._store, {
+      sites: sites.map(({ id, name }) => ({ id, name })),
+      savedAt: this._timers.now(),
+    });
   }
 
   /** Offers the kept list, unless a newer load has come or another list is shown. */
