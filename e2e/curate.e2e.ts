@@ -1,16 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { buildApp } from '../scripts/build_app';
-import { addCurator, adminClient } from '../scripts/curators';
-import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import {
-  generousInsertLimits,
-  startLocalBackend,
-  type LocalBackend,
-} from '../server/local-backend/server';
+import { adminClient } from '../scripts/curators';
+import type { StaticServer } from '../scripts/static_server';
+import type { LocalBackend } from '../server/local-backend/server';
 import { selectDestination } from './testing/app';
+import { startOwnStack, type OwnStack } from './testing/own_stack';
 
 // Curators change what everyone sees, so these tests run on a seeded stack of their own rather
 // than the one the other tests share, one after another.
@@ -20,38 +14,16 @@ const CURATOR = { email: 'keeper@example.org', password: 'thatch-of-kasubi' };
 
 let backend: LocalBackend;
 let app: StaticServer;
-let outDir: string;
+let stack: OwnStack | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  backend = await startLocalBackend({
-    port: 0,
-    dataDir: null,
-    seed: true,
-    insertLimits: generousInsertLimits,
-    log: () => {},
-  });
-  outDir = join(process.cwd(), '.e2e', `dist-curate-${process.pid}`);
-  await buildApp(
-    {
-      backendProjectUrl: backend.url,
-      backendAnonKey: backend.anonKey,
-      predictionProxyUrl: 'http://127.0.0.1:9',
-    },
-    outDir,
-  );
-  app = await startStaticServer(outDir);
-  await addCurator(
-    adminClient(backend.url, backend.serviceRoleKey),
-    CURATOR.email,
-    CURATOR.password,
-  );
+  stack = await startOwnStack('curate', CURATOR);
+  ({ backend, app } = stack);
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 function service() {

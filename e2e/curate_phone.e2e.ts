@@ -1,15 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { buildApp } from '../scripts/build_app';
-import { addCurator, adminClient } from '../scripts/curators';
-import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import {
-  generousInsertLimits,
-  startLocalBackend,
-  type LocalBackend,
-} from '../server/local-backend/server';
+import { adminClient } from '../scripts/curators';
+import type { StaticServer } from '../scripts/static_server';
+import type { LocalBackend } from '../server/local-backend/server';
+import { startOwnStack, type OwnStack } from './testing/own_stack';
 
 // Hiding a site changes what everyone sees: a seeded stack of this file's own, one test at a time.
 test.describe.configure({ mode: 'serial' });
@@ -20,38 +14,16 @@ const tablet = { width: 1280, height: 800 };
 
 let backend: LocalBackend;
 let app: StaticServer;
-let outDir: string;
+let stack: OwnStack | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  backend = await startLocalBackend({
-    port: 0,
-    dataDir: null,
-    seed: true,
-    insertLimits: generousInsertLimits,
-    log: () => {},
-  });
-  outDir = join(process.cwd(), '.e2e', `dist-curate-phone-${process.pid}`);
-  await buildApp(
-    {
-      backendProjectUrl: backend.url,
-      backendAnonKey: backend.anonKey,
-      predictionProxyUrl: 'http://127.0.0.1:9',
-    },
-    outDir,
-  );
-  app = await startStaticServer(outDir);
-  await addCurator(
-    adminClient(backend.url, backend.serviceRoleKey),
-    CURATOR.email,
-    CURATOR.password,
-  );
+  stack = await startOwnStack('curate-phone', CURATOR);
+  ({ backend, app } = stack);
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 async function openSignedIn(browser: Browser, size: { width: number; height: number }) {

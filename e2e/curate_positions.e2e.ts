@@ -1,15 +1,10 @@
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { buildApp } from '../scripts/build_app';
-import { addCurator, adminClient } from '../scripts/curators';
-import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import {
-  generousInsertLimits,
-  startLocalBackend,
-  type LocalBackend,
-} from '../server/local-backend/server';
+import { adminClient } from '../scripts/curators';
+import type { StaticServer } from '../scripts/static_server';
+import type { LocalBackend } from '../server/local-backend/server';
 import { dataDirWithOldRows } from '../server/local-backend/testing/old_rows';
+import { startOwnStack, type OwnStack } from './testing/own_stack';
 
 // A project in use for a while: rows stored before the database bounded their values.
 test.describe.configure({ mode: 'serial' });
@@ -39,38 +34,17 @@ const oldRows = `
 let dataDir: string;
 let backend: LocalBackend;
 let app: StaticServer;
-let outDir: string;
+let stack: OwnStack | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dataDir = await dataDirWithOldRows(oldRows);
-  backend = await startLocalBackend({
-    port: 0,
-    dataDir,
-    insertLimits: generousInsertLimits,
-    log: () => {},
-  });
-  outDir = join(process.cwd(), '.e2e', `dist-curate-positions-${process.pid}`);
-  await buildApp(
-    {
-      backendProjectUrl: backend.url,
-      backendAnonKey: backend.anonKey,
-      predictionProxyUrl: 'http://127.0.0.1:9',
-    },
-    outDir,
-  );
-  app = await startStaticServer(outDir);
-  await addCurator(
-    adminClient(backend.url, backend.serviceRoleKey),
-    CURATOR.email,
-    CURATOR.password,
-  );
+  stack = await startOwnStack('curate-positions', CURATOR, { dataDir });
+  ({ backend, app } = stack);
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await stack?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
