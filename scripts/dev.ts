@@ -5,12 +5,7 @@
  * VITE_BACKEND_ANON_KEY set, the app talks to that hosted project instead and no local backend
  * is started; with VITE_PREDICTION_PROXY_URL set, no proxy is started. Ctrl-C stops it all.
  */
-import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { startLocalBackend } from '../server/local-backend/server.ts';
-import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
 import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
@@ -18,7 +13,8 @@ import {
   serverLog,
   startSettings,
 } from '../server/shared/server_settings.ts';
-import { holdPort, portFailure, reachableUrl } from './ports.ts';
+import { startHeldBackend, startHeldProxy } from './held_servers.ts';
+import { holdPort, portFailure } from './ports.ts';
 
 const env = process.env;
 const stops: (() => Promise<void>)[] = [];
@@ -49,28 +45,12 @@ try {
   let backendUrl = start.backendProjectUrl ?? '';
   let anonKey = start.backendAnonKey ?? '';
   if (backendPort) {
-    const dataDir = resolve(backendOptions.dataDir);
-    const newDataDir = !existsSync(dataDir);
-    await backendPort.release();
-    const backend = await startLocalBackend({ ...backendOptions, log }).catch(
-      async (error: unknown) => {
-        if (newDataDir) await rm(dataDir, { recursive: true, force: true });
-        throw portFailure('KORASA_BACKEND_PORT', backendOptions.host, backendOptions.port, error);
-      },
-    );
-    stops.push(() => backend.close());
-    backendUrl = reachableUrl(backend.url, backendOptions.host);
-    anonKey = backend.anonKey;
+    const started = await startHeldBackend(backendOptions, log, backendPort, stops);
+    backendUrl = started.url;
+    anonKey = started.backend.anonKey;
   }
   let predictionProxyUrl = start.predictionProxyUrl ?? '';
-  if (proxyPort) {
-    await proxyPort.release();
-    const proxy = await startPredictionProxy({ ...proxyOptions, log }).catch((error: unknown) => {
-      throw portFailure('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port, error);
-    });
-    stops.push(() => proxy.close());
-    predictionProxyUrl = reachableUrl(proxy.url, proxyOptions.host);
-  }
+  if (proxyPort) predictionProxyUrl = await startHeldProxy(proxyOptions, log, proxyPort, stops);
 
   // The app's three settings, as Vite reads them from the environment.
   env.VITE_BACKEND_PROJECT_URL = backendUrl;

@@ -11,12 +11,10 @@
  * stacks from one checkout never serve each other's build. The servers' request lines are left
  * out unless KORASA_LOG_REQUESTS is set, so that the URL to open, printed last, stays on screen.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
-import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
+import type { LocalBackend } from '../server/local-backend/server.ts';
 import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
@@ -25,7 +23,8 @@ import {
   startSettings,
 } from '../server/shared/server_settings.ts';
 import { buildApp } from './build_app.ts';
-import { holdPort, portFailure, reachableUrl, type HeldPort } from './ports.ts';
+import { startHeldBackend, startHeldProxy } from './held_servers.ts';
+import { holdPort, portFailure, type HeldPort } from './ports.ts';
 import { startStaticServer } from './static_server.ts';
 
 const env = process.env;
@@ -62,27 +61,13 @@ try {
   held.push(appPortHeld);
 
   if (localBackend && backendPort) {
-    const dataDir = resolve(backendOptions.dataDir);
-    const newDataDir = !existsSync(dataDir);
-    await backendPort.release();
-    try {
-      backend = await startLocalBackend({ ...backendOptions, log });
-    } catch (error) {
-      // Taken between the check and now: leave no half-made data directory behind.
-      if (newDataDir) await rm(dataDir, { recursive: true, force: true });
-      throw portFailure('KORASA_BACKEND_PORT', backendOptions.host, backendOptions.port, error);
-    }
-    stops.push(() => backend!.close());
-    backendUrl = reachableUrl(backend.url, backendOptions.host);
-    anonKey = backend.anonKey;
+    const started = await startHeldBackend(backendOptions, log, backendPort, stops);
+    backend = started.backend;
+    backendUrl = started.url;
+    anonKey = started.backend.anonKey;
   }
 
-  await proxyPort.release();
-  const proxy = await startPredictionProxy({ ...proxyOptions, log }).catch((error: unknown) => {
-    throw portFailure('KORASA_PROXY_PORT', proxyOptions.host, proxyOptions.port, error);
-  });
-  stops.push(() => proxy.close());
-  const proxyUrl = reachableUrl(proxy.url, proxyOptions.host);
+  const proxyUrl = await startHeldProxy(proxyOptions, log, proxyPort, stops);
 
   const predictionProxyUrl = start.predictionProxyUrl ?? proxyUrl;
   console.log('Building the app…');
