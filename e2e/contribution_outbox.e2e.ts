@@ -88,6 +88,30 @@ async function progressValue(page: Page): Promise<number> {
   return value === null ? -1 : Number(value);
 }
 
+/**
+ * Opens the app once its service worker controls the page, then, offline, submits a
+ * contribution, which the phone keeps.
+ */
+async function submitOfflineUnderWorker(
+  page: Page,
+  context: BrowserContext,
+  site: string,
+  story: string,
+  photo: Buffer,
+): Promise<void> {
+  await openApp(page, phone);
+  await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await context.setOffline(true);
+  await fill(page, site, story, photo);
+  await page.locator('button.k-cs-submit').click();
+  await expect(snackbar(page)).toHaveText(savedForLater);
+}
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -96,20 +120,9 @@ test.describe('with the service worker', () => {
     context,
   }) => {
     const site = 'Nyero Rock Paintings';
-    await openApp(page, phone);
-    await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 30_000,
-      })
-      .toBe(true);
-
-    await context.setOffline(true);
     const story = `Painted before memory ${randomUUID().slice(0, 8)}`;
     const photo = await noisePng(60_000);
-    await fill(page, site, story, photo);
-    await page.locator('button.k-cs-submit').click();
-    await expect(snackbar(page)).toHaveText(savedForLater);
+    await submitOfflineUnderWorker(page, context, site, story, photo);
     await expect(page.getByLabel('Cultural story *')).toHaveValue('');
 
     await page.reload();
@@ -146,19 +159,9 @@ test.describe('with the service worker, the app closed', () => {
     context,
   }) => {
     const site = 'Fort Patiko';
-    await openApp(page, phone);
-    await expect(siteSelect(page).locator('option', { hasText: exactly(site) })).toBeAttached();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 30_000,
-      })
-      .toBe(true);
-    await context.setOffline(true);
     const story = `Sent while closed ${randomUUID().slice(0, 8)}`;
     const photo = await noisePng(30_000);
-    await fill(page, site, story, photo);
-    await page.locator('button.k-cs-submit').click();
-    await expect(snackbar(page)).toHaveText(savedForLater);
+    await submitOfflineUnderWorker(page, context, site, story, photo);
     await page.close();
     // No page of the app is open: the browser wakes the worker as the connection returns.
     await context.setOffline(false);
