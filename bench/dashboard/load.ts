@@ -175,34 +175,7 @@ async function singleLoad(supabase: SupabaseClient): Promise<number> {
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export async function measureLoad(collect: () => void): Promise<LoadFigures> {
-  const quiet = (): void => {};
-  const root = await mkdtemp(path.join(os.tmpdir(), 'korasa-dashboard-bench-'));
-  const cappedDir = path.join(root, 'capped');
-  const liftedDir = path.join(root, 'lifted');
-  try {
-    const filling = await startLocalBackend({
-      port: 0,
-      dataDir: cappedDir,
-      seed: false,
-      log: quiet,
-    });
-    await fill(filling);
-    await filling.close();
-    await cp(cappedDir, liftedDir, { recursive: true });
-    const capped = await startLocalBackend({
-      port: 0,
-      dataDir: cappedDir,
-      seed: false,
-      rowLimit: cappedRows,
-      log: quiet,
-    });
-    const lifted = await startLocalBackend({
-      port: 0,
-      dataDir: liftedDir,
-      seed: false,
-      rowLimit: loadArtifacts * 2,
-      log: quiet,
-    });
+  return cappedAndLifted(loadSites, loadArtifacts, async (capped, lifted) => {
     const replies: Replies = new Map();
     let replay: ReplayServer | null = null;
     try {
@@ -278,12 +251,8 @@ export async function measureLoad(collect: () => void): Promise<LoadFigures> {
       };
     } finally {
       await replay?.close();
-      await capped.close();
-      await lifted.close();
     }
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+  });
 }
 
 export const linkSites = 100;
