@@ -11,6 +11,7 @@ import {
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
@@ -53,10 +54,10 @@ const readableTexts = {
 function _buildHeader() {
   return (
     <Masthead
-      eyebrow={'KORASA  /  INSIGHTS'}
-      title="A picture of heritage activity"
+      eyebrow={t('insightsEyebrow')}
+      title={t('insightsTitle')}
       titleSize={28}
-      subLine="Submissions, sites and community participation."
+      subLine={t('insightsSubLine')}
       subLineSize={13}
       padding={[20, 22, 20, 22]}
       eyebrowGap={8}
@@ -69,8 +70,8 @@ function _buildLoadingState() {
   return (
     <div className="bi-panel-center">
       <div role="status" className="bi-state-panel">
-        <CircularProgress label="Loading dashboard data" />
-        <span className="bi-loading-text">Loading dashboard data...</span>
+        <CircularProgress label={t('insightsLoading')} />
+        <span className="bi-loading-text">{t('insightsLoadingText')}</span>
       </div>
     </div>
   );
@@ -88,14 +89,14 @@ function ErrorPanel({ state }: { state: _BidashboardState }) {
     <div className="bi-panel-center">
       <div ref={ref} role="alert" className="bi-state-panel bi-error-panel">
         <Icon svg={errorOutlineSvg} size={48} />
-        <h2 className="bi-error-title">Error loading dashboard</h2>
+        <h2 className="bi-error-title">{t('insightsErrorTitle')}</h2>
         <p className="bi-wrap bi-error-message">{state._errorMessage}</p>
         <Button
           variant="startup"
           className="bi-retry"
           onClick={() => void state._loadDashboardData()}
         >
-          Retry
+          {t('insightsRetry')}
         </Button>
       </div>
     </div>
@@ -165,9 +166,7 @@ interface DashboardBodyProps {
 
 /** How many artifacts the two date series leave out, when any: their time cannot be read. */
 export function undatedText(count: number): string {
-  return count === 1
-    ? '1 contribution with a submission time that cannot be read is left out of the trend and the monthly chart.'
-    : `${count} contributions with submission times that cannot be read are left out of the trend and the monthly chart.`;
+  return t('insightsUndated', { count, shown: String(count) });
 }
 
 /**

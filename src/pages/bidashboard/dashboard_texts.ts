@@ -1,8 +1,7 @@
 /** The texts the dashboard derives from its series: insight sentences and number formats. */
+import { dateTimeFormat, t } from '../../messages/catalogue';
 import type { ContributorCount, DayCount, SiteCount } from './dashboard_aggregation';
 import { noSiteName } from './dashboard_aggregation';
-
-const plural = (count: number): string => (count === 1 ? '' : 's');
 
 function windowAverage(days: readonly DayCount[], from: number, k: number): number {
   let sum = 0;
@@ -15,28 +14,30 @@ export function growthText(daily: readonly DayCount[]): string {
   const days = daily.length;
   if (days < 2) {
     const total = daily.reduce((sum, entry) => sum + entry.count, 0);
-    return total < 1 ? 'No data yet' : `${total} total submission${plural(total)} recorded`;
+    return total < 1
+      ? t('insightsGrowthNoData')
+      : t('insightsGrowthTotal', { count: total, shown: String(total) });
   }
   const k = Math.min(days, 3);
   const early = windowAverage(daily, 0, k);
   const recent = windowAverage(daily, days - k, k);
-  if (recent > early) return 'Submissions are increasing 📈';
-  if (recent < early) return 'Submissions are decreasing 📉';
-  return 'Submissions are steady 📊';
+  if (recent > early) return t('insightsGrowthUp');
+  if (recent < early) return t('insightsGrowthDown');
+  return t('insightsGrowthSteady');
 }
 
 export function topSiteText(bySite: readonly SiteCount[]): string {
   const topName = bySite.length > 0 ? bySite[0].name : noSiteName;
   const topCount = bySite.length > 0 ? bySite[0].count : 0;
   // A site literally called "None" reads as no site at all.
-  if (topName === noSiteName) return 'No artifacts submitted yet';
-  return `${topName} leads with ${topCount} artifact${plural(topCount)}`;
+  if (topName === noSiteName) return t('insightsTopSiteNone');
+  return t('insightsTopSite', { site: topName, count: topCount, shown: String(topCount) });
 }
 
 export function communityText(contributors: readonly ContributorCount[]): string {
   const count = contributors.length;
-  if (count < 1) return 'Be the first contributor!';
-  return `${count} active contributor${plural(count)} driving engagement`;
+  if (count < 1) return t('insightsCommunityNone');
+  return t('insightsCommunity', { count, shown: String(count) });
 }
 
 export function recommendationText(
@@ -45,10 +46,10 @@ export function recommendationText(
 ): string {
   const activeSites = bySite.length;
   const total = daily.reduce((sum, entry) => sum + entry.count, 0);
-  if (activeSites === 0) return 'Start by submitting artifacts to build your knowledge graph';
-  if (activeSites <= 2) return 'Focus on underrepresented heritage sites to diversify data';
-  if (total < 10) return 'Increase submissions to get more insights';
-  return 'Great distribution! Continue expanding coverage';
+  if (activeSites === 0) return t('insightsRecommendStart');
+  if (activeSites <= 2) return t('insightsRecommendDiversify');
+  if (total < 10) return t('insightsRecommendMore');
+  return t('insightsRecommendGreat');
 }
 
 /**
@@ -77,25 +78,19 @@ export function formatOneDecimal(value: number): string {
   return negative && tenths !== 0n ? `-${text}` : text;
 }
 
-const monthAbbreviations = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-/** "Jan" … "Dec" for a month key "{year}-{MM}". */
+/** The month's short name in the active language ("Jan" … "Dec" in English) for a month key "{year}-{MM}". */
 export function monthAbbreviation(monthKey: string): string {
   const month = Number.parseInt(monthKey.split('-')[1] ?? '', 10);
-  const name = monthAbbreviations[month - 1];
-  if (name === undefined) throw new RangeError(`Not a month key: ${JSON.stringify(monthKey)}`);
-  return name;
+  if (!(month >= 1 && month <= 12)) {
+    throw new RangeError(`Not a month key: ${JSON.stringify(monthKey)}`);
+  }
+  // The middle of a month, read in UTC: no time zone moves it into a neighbouring month.
+  return dateTimeFormat({ month: 'short', timeZone: 'UTC' }).format(Date.UTC(2000, month - 1, 15));
+}
+
+/** A chart's description of its series: "{key}: {count}" for each entry, in the list's order. */
+export function chartEntries(entries: readonly { key: string; count: number }[]): string {
+  return entries
+    .map(({ key, count }) => t('insightsChartEntry', { key, count: String(count) }))
+    .join(t('insightsChartEntrySeparator'));
 }

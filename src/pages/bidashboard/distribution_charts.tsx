@@ -1,10 +1,11 @@
 import barChartSvg from '@material-design-icons/svg/outlined/bar_chart.svg?raw';
 import pieChartSvg from '@material-design-icons/svg/outlined/pie_chart.svg?raw';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { t } from '../../messages/catalogue';
 import type { _BidashboardState } from './bidashboard_state';
 import { ChartCanvas } from './chart_canvas';
 import { ChartCard } from './chart_card';
-import { monthAbbreviation } from './dashboard_texts';
+import { chartEntries, monthAbbreviation } from './dashboard_texts';
 import { PieChartPainter } from './pie_chart_painter';
 import './distribution_charts.css';
 
@@ -12,7 +13,7 @@ import './distribution_charts.css';
 function NoData({ tall = false }: { tall?: boolean }) {
   return (
     <div className="bi-no-data" data-tall={tall || undefined}>
-      <span>No data available</span>
+      <span>{t('insightsNoData')}</span>
     </div>
   );
 }
@@ -20,7 +21,7 @@ function NoData({ tall = false }: { tall?: boolean }) {
 export function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: number) {
   const monthly = state._monthlySubmissions;
   return (
-    <ChartCard tone="red" icon={pieChartSvg} title="Monthly Distribution">
+    <ChartCard tone="red" icon={pieChartSvg} title={t('insightsMonthlyTitle')}>
       {monthly.length === 0 ? (
         <NoData />
       ) : (
@@ -36,7 +37,9 @@ export function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: 
           height={280}
           // The pie's square is sized from the width and may be taller than the body.
           margin={(width) => ({ left: 0, top: Math.max(0, Math.ceil(width / 3 - 140)) })}
-          label={`Submissions per month: ${monthly.map((e) => `${e.month}: ${e.count}`).join(', ')}`}
+          label={t('insightsMonthlyChartLabel', {
+            entries: chartEntries(monthly.map((e) => ({ key: e.month, count: e.count }))),
+          })}
         />
       )}
     </ChartCard>
@@ -112,7 +115,7 @@ function SiteList({ state }: { state: _BidashboardState }) {
   const entries = state._artifactsBySite;
   const maxCount = entries[0]?.count ?? 0;
   return (
-    <ul ref={listRef} className="bi-site-list" aria-label="Artifacts per site" tabIndex={0}>
+    <ul ref={listRef} className="bi-site-list" aria-label={t('insightsSitesList')} tabIndex={0}>
       {entries.map((entry, i) => (
         <SiteRow
           key={`${i}:${entry.name}`}
@@ -129,7 +132,7 @@ function SiteList({ state }: { state: _BidashboardState }) {
 
 export function _buildArtifactsBySiteChart(state: _BidashboardState) {
   return (
-    <ChartCard tone="gold" icon={barChartSvg} title="Artifacts by Heritage Site">
+    <ChartCard tone="gold" icon={barChartSvg} title={t('insightsSitesTitle')}>
       {state._artifactsBySite.length === 0 ? <NoData tall /> : <SiteList state={state} />}
     </ChartCard>
   );

@@ -1,6 +1,7 @@
 import { argbToCss } from '../../identity/color_math';
 import { grey500 } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
 
@@ -54,7 +55,11 @@ export class PieChartPainter implements CustomPainter {
       const y = 20 + 20 * j;
       ctx.fillStyle = sliceColor(j);
       ctx.fillRect(w - 80, y, 12, 12);
-      drawTextAt(ctx, ` ${this.labels[j] ?? ''} (${this.data[j]})`, w - 65, y - 2, {
+      const legend = t('insightsPieLegend', {
+        month: this.labels[j] ?? '',
+        count: String(this.data[j]),
+      });
+      drawTextAt(ctx, legend, w - 65, y - 2, {
         size: 10,
         color: legendGrey,
       });

@@ -3,6 +3,7 @@ import emojiEventsSvg from '@material-design-icons/svg/outlined/emoji_events.svg
 import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
 import { HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
@@ -42,32 +43,32 @@ export function _buildStatsGrid(state: _BidashboardState, isNarrow: boolean) {
   return (
     <div className="bi-stats-grid" data-columns={isNarrow ? 2 : 4}>
       {_buildAnimatedStatCard(
-        'Total Artifacts',
+        t('insightsStatArtifacts'),
         data.totalArtifacts === undefined ? '0' : String(data.totalArtifacts),
         photoLibrarySvg,
         HeritagePalette.heritageGreen,
-        'collected',
+        t('insightsStatArtifactsBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Heritage Sites',
+        t('insightsStatSites'),
         data.totalSites === undefined ? '0' : String(data.totalSites),
         forestSvg,
         HeritagePalette.heritageRed,
-        'protected',
+        t('insightsStatSitesBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Avg Artifacts/Site',
+        t('insightsStatAverage'),
         data.avgArtifactsPerSite === undefined ? '0' : formatOneDecimal(data.avgArtifactsPerSite),
         barChartSvg,
         HeritagePalette.heritageGold,
-        'per site',
+        t('insightsStatAverageBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Most Active Site',
-        data.mostActiveSite ?? 'None',
+        t('insightsStatMostActive'),
+        data.mostActiveSite ?? t('insightsStatNoSite'),
         emojiEventsSvg,
         HeritagePalette.heritageInk,
-        'leader',
+        t('insightsStatMostActiveBadge'),
       )}
     </div>
   );
