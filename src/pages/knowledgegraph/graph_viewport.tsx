@@ -9,6 +9,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { t } from '../../messages/catalogue';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
@@ -535,7 +536,7 @@ export function GraphViewport({
       data-node-count={nodes.length}
       data-mounted-nodes={mountedNodes}
       role="group"
-      aria-label="Knowledge graph canvas"
+      aria-label={t('graphCanvasLabel')}
       aria-describedby="kg-keyboard-help"
       style={{ height }}
       onKeyDown={onKeyDown}

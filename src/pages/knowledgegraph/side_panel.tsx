@@ -8,10 +8,11 @@ import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw
 import type { CSSProperties } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
-import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
+import { nodeTypeColor, nodeTypeIcon, nodeTypeName } from './graph_node_view';
 
 /** The tint of a row's hue behind its icon, as the custom property its rules read. */
 function tintStyle(color: number, opacity: number): CSSProperties {
@@ -34,7 +35,7 @@ function IconBox({ icon, color }: { icon: string; color: number }) {
 
 /** "{n} artifact{s} collected here". */
 export function collectedHereText(count: number): string {
-  return `${count} artifact${count === 1 ? '' : 's'} collected here`;
+  return t('graphCollectedHere', { count, shown: String(count) });
 }
 
 /** A card's heading: a green icon and title; `small` for the selected node's card. */
@@ -94,13 +95,17 @@ export function _buildSelectedInfo(node: GraphNode) {
   const color = nodeTypeColor(node.type);
   return (
     <section className="kg-card kg-panel-card" data-testid="kg-selected-card" aria-live="polite">
-      <CardHeading icon={infoSvg} title={`Selected ${nodeKind(node.type)}`} small />
+      <CardHeading
+        icon={infoSvg}
+        title={t('graphSelectedTitle', { type: nodeTypeName(node.type) })}
+        small
+      />
       <div className="kg-selected-row" style={tintStyle(color, 0.2)}>
         <IconBox icon={nodeTypeIcon(node.type)} color={color} />
         <div className="kg-schema-text">
           <span className="kg-text kg-wrap kg-selected-label">{node.label}</span>
           <span className="kg-text kg-grey-text">
-            {botanical ? 'Heritage Site in Uganda' : 'Cultural Artifact'}
+            {botanical ? t('graphSelectedSiteKind') : t('graphSelectedArtifactKind')}
           </span>
         </div>
       </div>
@@ -137,38 +142,46 @@ export function _buildSidePanel({
   return (
     <div className="kg-side-panel" data-testid="kg-side-panel">
       <section className="kg-card kg-panel-card" data-testid="kg-schema-card">
-        <CardHeading icon={schemaSvg} title="Knowledge Graph Schema" />
+        <CardHeading icon={schemaSvg} title={t('graphSchemaTitle')} />
         <div className="kg-schema-list">
           {_buildSchemaItem(
             forestSvg,
-            'Botanical Nodes',
-            'Heritage sites, plant species, and botanical specimens',
+            t('graphSchemaSitesTitle'),
+            t('graphSchemaSitesText'),
             HeritagePalette.heritageGreen,
           )}
           {_buildSchemaItem(
             photoCameraSvg,
-            'Artifact Nodes',
-            'Crowdsourced images, cultural narratives, provenance metadata',
+            t('graphSchemaArtifactsTitle'),
+            t('graphSchemaArtifactsText'),
             HeritagePalette.heritageGold,
           )}
           {_buildSchemaItem(
             shareSvg,
-            'Cultural Edges',
-            'Semantic relationships: "collected_at", "related_region"',
+            t('graphSchemaEdgesTitle'),
+            t('graphSchemaEdgesText'),
             HeritagePalette.heritageRed,
           )}
         </div>
       </section>
       <section className="kg-card kg-panel-card" data-testid="kg-stats-card">
-        <CardHeading icon={showChartSvg} title="Graph Statistics" />
+        <CardHeading icon={showChartSvg} title={t('graphStatsTitle')} />
         <div className="kg-paper-box kg-stats">
-          <Stat value={siteCount} caption="Heritage Sites" color={HeritagePalette.heritageGreen} />
+          <Stat
+            value={siteCount}
+            caption={t('graphStatSites')}
+            color={HeritagePalette.heritageGreen}
+          />
           <span className="kg-stat-divider" aria-hidden="true" />
-          <Stat value={artifactCount} caption="Artifacts" color={HeritagePalette.heritageGold} />
+          <Stat
+            value={artifactCount}
+            caption={t('graphStatArtifacts')}
+            color={HeritagePalette.heritageGold}
+          />
           <span className="kg-stat-divider" aria-hidden="true" />
           <Stat
             value={relationshipCount}
-            caption="Relationships"
+            caption={t('graphStatRelationships')}
             color={HeritagePalette.heritageRed}
           />
         </div>
