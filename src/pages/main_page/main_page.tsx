@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
@@ -62,9 +63,9 @@ function PageSlot({ page }: { page: PageModule }) {
   if (error !== undefined) {
     return (
       <div role="alert" className="k-page-error">
-        <p>This page could not be loaded. Check the connection and try again.</p>
+        <p>{t('mainPageLoadFailed')}</p>
         <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
-          Retry
+          {t('mainPageLoadRetry')}
         </Button>
       </div>
     );
@@ -118,7 +119,7 @@ function BottomBlock({
   return (
     <div className="k-bottom-block">
       <HeritageTricolorBand height={4} testId="bottom-strip" />
-      <nav className="k-bottom-nav" aria-label="Destinations">
+      <nav className="k-bottom-nav" aria-label={t('mainDestinationsNav')}>
         {navigationItems.map((item) => (
           <DestinationButton
             key={item.index}
@@ -141,8 +142,8 @@ function BottomBlock({
 function _buildLogoSection() {
   return (
     <div className="k-brand">
-      <span className="k-brand-name">Korasa Uganda</span>
-      <span className="k-brand-line">{'ZEMBALO  /  TOURISM HUB'}</span>
+      <span className="k-brand-name">{t('appName')}</span>
+      <span className="k-brand-line">{t('mainBrandLine')}</span>
     </div>
   );
 }
@@ -171,7 +172,7 @@ function _buildNavigationButtons(
   onSelect: (i: number) => void,
 ) {
   return (
-    <nav aria-label="Destinations" className="k-nav-buttons" data-wrap={wrap}>
+    <nav aria-label={t('mainDestinationsNav')} className="k-nav-buttons" data-wrap={wrap}>
       {navigationItems.map((item) => _buildNavButton(item, selectedIndex, onSelect))}
     </nav>
   );
