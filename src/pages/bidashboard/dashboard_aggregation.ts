@@ -1,3 +1,4 @@
+import { t } from '../../messages/catalogue';
 import { isBackendRow, type BackendRow } from '../../services/backend_row';
 
 /**
@@ -52,15 +53,24 @@ export const noSiteName = 'None';
 
 function rowAt(rows: readonly unknown[], index: number, table: string): BackendRow {
   const row = rows[index];
-  if (!isBackendRow(row)) throw new TypeError(`${table} row ${index} is not an object`);
+  if (!isBackendRow(row)) {
+    throw new TypeError(t('insightsRowNotObject', { table, row: String(index) }));
+  }
   return row;
 }
 
-function describe(value: unknown): string {
+/** What a value of the wrong type is, as the refusal's message chooses its words by. */
+function kindOf(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/** The refusal of a row whose column is not a text (or, where `nullable`, neither null nor one). */
+function notText(table: string, row: number, column: string, value: unknown, nullable = false) {
+  const values = { table, row: String(row), column, kind: kindOf(value) };
+  return new TypeError(t(nullable ? 'insightsRowNotTextOrNull' : 'insightsRowNotText', values));
 }
 
 /**
@@ -81,7 +91,7 @@ export function countArtifactsBySite(
     const site = rowAt(sites, i, 'heritage_sites');
     const name = site.name;
     if (typeof name !== 'string') {
-      throw new TypeError(`heritage_sites row ${i}: "name" is ${describe(name)}, not a text`);
+      throw notText('heritage_sites', i, 'name', name);
     }
     let slot = slotOfName.get(name);
     if (slot === undefined) {
@@ -131,7 +141,7 @@ function monthLength(year: number, month: number): number {
 }
 
 function invalidTimestamp(text: string): never {
-  throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
+  throw new RangeError(t('insightsInvalidDate', { text: JSON.stringify(text) }));
 }
 
 /** The decimal value of the two digits at `at`, or -1 when either is not a digit. */
@@ -266,9 +276,7 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
     const row = rowAt(artifacts, i, 'artifacts');
     const submittedAt = row.submitted_at;
     if (typeof submittedAt !== 'string') {
-      throw new TypeError(
-        `artifacts row ${i}: "submitted_at" is ${describe(submittedAt)}, not a text`,
-      );
+      throw notText('artifacts', i, 'submitted_at', submittedAt);
     }
     const date = readableSubmissionDate(submittedAt);
     if (date === null) undatedArtifacts++;
@@ -279,9 +287,7 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
     if (userName === null || userName === undefined) contributor = anonymousName;
     else if (typeof userName === 'string') contributor = userName;
     else {
-      throw new TypeError(
-        `artifacts row ${i}: "user_name" is ${describe(userName)}, neither null nor a text`,
-      );
+      throw notText('artifacts', i, 'user_name', userName, true);
     }
     perContributor.set(contributor, (perContributor.get(contributor) ?? 0) + 1);
   }

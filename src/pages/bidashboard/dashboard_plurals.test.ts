@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../../messages/catalogue';
 import { undatedText } from './bidashboard';
-import type { DayCount } from './dashboard_aggregation';
+import { aggregateDashboard, submissionDate, type DayCount } from './dashboard_aggregation';
 import {
   chartEntries,
   communityText,
@@ -112,4 +112,36 @@ describe('month and day names through Intl', () => {
     ['2024-02-30', '02/30'],
     ['2024-13-01', '13/01'],
   ])('the trend labels the day %s as %s', (key, text) => expect(shortenLabel(key)).toBe(text));
+});
+
+describe('the refusal of a row of the wrong form, word for word', () => {
+  const artifact = (fields: Record<string, unknown>) => ({
+    id: 'a',
+    heritage_site_id: null,
+    submitted_at: '2024-05-01T10:00:00',
+    user_name: null,
+    ...fields,
+  });
+  it.each([
+    [[null], [], 'heritage_sites row 0 is not an object'],
+    [[{ id: 's' }], [], 'heritage_sites row 0: "name" is missing, not a text'],
+    [[{ id: 's', name: true }], [], 'heritage_sites row 0: "name" is a boolean, not a text'],
+    [[], [artifact({}), 7], 'artifacts row 1 is not an object'],
+    [[], [artifact({ submitted_at: null })], 'artifacts row 0: "submitted_at" is null, not a text'],
+    [
+      [],
+      [artifact({ user_name: ['x'] })],
+      'artifacts row 0: "user_name" is a list, neither null nor a text',
+    ],
+    [
+      [],
+      [artifact({ user_name: {} })],
+      'artifacts row 0: "user_name" is a object, neither null nor a text',
+    ],
+  ])('sites %j, artifacts %j → %s', (sites, artifacts, text) =>
+    expect(() => aggregateDashboard(sites, artifacts)).toThrow(new TypeError(text)),
+  );
+
+  it('quotes a submission time it cannot read', () =>
+    expect(() => submissionDate('May 1')).toThrow(new RangeError('Invalid date format: "May 1"')));
 });

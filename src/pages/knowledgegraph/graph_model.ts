@@ -117,7 +117,7 @@ export function buildGraph(
 
   const fail = (table: string, column: string, index: number, value: unknown): never => {
     throw new GraphBuildError(
-      `${table}.${column} of row ${index} must be text, but it is ${describe(value)}`,
+      t('graphRowNotText', { table, column, row: String(index), kind: describe(value) }),
       { nodes, edges, siteCount, artifactCount, canvasWidth, canvasHeight },
     );
   };
