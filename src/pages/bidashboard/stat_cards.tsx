@@ -7,7 +7,7 @@ import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
-import { formatOneDecimal } from './dashboard_texts';
+import { formatOneDecimal } from './one_decimal';
 import './stat_cards.css';
 
 function _buildAnimatedStatCard(
