@@ -75,8 +75,8 @@ function _buildErrorMessage(state: _VlmidentificationState, placeClass?: string)
 
 /** The two ways in: the camera, the main one, and the gallery beside it. */
 const captureButtons = [
-  { source: 'camera', variant: 'filled', icon: cameraAltSvg, label: 'identifyScan' },
-  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, label: 'identifyGallery' },
+  { source: 'camera', variant: 'filled', icon: cameraAltSvg, text: 'identifyScan' },
+  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, text: 'identifyGallery' },
 ] as const;
 
 function CaptureHub({ state }: PageProps) {
@@ -93,7 +93,7 @@ function CaptureHub({ state }: PageProps) {
         data-testid="vlm-capture-buttons"
         data-stacked={stacked}
       >
-        {captureButtons.map(({ source, variant, icon, label }) => (
+        {captureButtons.map(({ source, variant, icon, text }) => (
           <Button
             key={source}
             variant={variant}
@@ -102,7 +102,7 @@ function CaptureHub({ state }: PageProps) {
             onClick={() => void state._pickImage(source)}
           >
             <Icon svg={icon} size={20} />
-            {t(label)}
+            {t(text)}
           </Button>
         ))}
       </div>
