@@ -33,7 +33,7 @@ function IconBox({ icon, color }: { icon: string; color: number }) {
   );
 }
 
-/** "{n} artifact{s} collected here". */
+/** How many artifacts the selected site holds, as its card says it. */
 export function collectedHereText(count: number): string {
   return t('graphCollectedHere', { count, shown: String(count) });
 }

@@ -78,7 +78,11 @@ export function cleanAnswer(result: string, key: QuestionKey): string {
 /** The text form of a failure as the page shows it. */
 export function failureText(error: unknown): string {
   if (error instanceof PredictionUploadException) return error.message;
-  // An Error reads "Kind: message", e.g. "Exception: Inference failed (503).".
+  // An error reads "Kind: message", e.g. "Exception: Inference failed (503).", as an Error
+  // writes itself; one without a kind or a message, or no error at all, as `String` writes it.
+  if (error instanceof Error && error.name !== '' && error.message !== '') {
+    return t('identifyFailure', { kind: error.name, message: error.message });
+  }
   return String(error);
 }
 
