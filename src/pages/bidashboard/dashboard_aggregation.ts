@@ -47,6 +47,9 @@ export interface DashboardAggregate extends SubmissionCounts {
   readonly artifactsBySite: SiteCount[];
 }
 
+// The names the summary counts under. They are the entries' identities (a stored site or person
+// of the same name shares the entry), in English in every language; the views show them through
+// `shownSiteName`.
 export const unknownSiteName = 'Unknown';
 export const anonymousName = 'Anonymous';
 export const noSiteName = 'None';

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { t } from '../../messages/catalogue';
+import { afterEach, describe, expect, it } from 'vitest';
+import english from '../../messages/en.json';
+import { t, useLanguage } from '../../messages/catalogue';
 import { undatedText } from './bidashboard';
 import { aggregateDashboard, submissionDate, type DayCount } from './dashboard_aggregation';
 import {
@@ -7,6 +8,7 @@ import {
   communityText,
   growthText,
   monthAbbreviation,
+  shownSiteName,
   topSiteText,
 } from './dashboard_texts';
 import { shortenLabel } from './enhanced_line_chart_painter';
@@ -144,4 +146,24 @@ describe('the refusal of a row of the wrong form, word for word', () => {
 
   it('quotes a submission time it cannot read', () =>
     expect(() => submissionDate('May 1')).toThrow(new RangeError('Invalid date format: "May 1"')));
+});
+
+describe('the names the summary counts under, in another language', () => {
+  afterEach(() => useLanguage('en', 'en-US', english));
+
+  it('shows the unknown site and the missing leader in the language, a stored name as it is', () => {
+    expect([shownSiteName('Unknown'), shownSiteName('None'), shownSiteName('Nyero')]).toEqual([
+      'Unknown',
+      'None',
+      'Nyero',
+    ]);
+    useLanguage('xx', 'en-US', {
+      insightsUnknownSite: 'Tekimanyiddwa',
+      insightsStatNoSite: 'Tewali',
+    });
+    expect(topSiteText([{ name: 'Unknown', count: 2 }])).toBe(
+      'Tekimanyiddwa leads with 2 artifacts',
+    );
+    expect([shownSiteName('None'), shownSiteName('Nyero')]).toEqual(['Tewali', 'Nyero']);
+  });
 });

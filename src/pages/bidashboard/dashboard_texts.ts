@@ -1,7 +1,7 @@
 /** The texts the dashboard derives from its series: insight sentences, month and chart texts. */
 import { dateTimeFormat, t } from '../../messages/catalogue';
 import type { ContributorCount, DayCount, SiteCount } from './dashboard_aggregation';
-import { noSiteName } from './dashboard_aggregation';
+import { noSiteName, unknownSiteName } from './dashboard_aggregation';
 
 export { formatOneDecimal } from './one_decimal';
 
@@ -28,12 +28,23 @@ export function growthText(daily: readonly DayCount[]): string {
   return t('insightsGrowthSteady');
 }
 
+/**
+ * A site's name as the page shows it: the entry of artifacts whose site is not known, and the
+ * most active site while there is none, in the active language; any other as it is stored.
+ */
+export function shownSiteName(name: string): string {
+  if (name === unknownSiteName) return t('insightsUnknownSite');
+  if (name === noSiteName) return t('insightsStatNoSite');
+  return name;
+}
+
 export function topSiteText(bySite: readonly SiteCount[]): string {
   const topName = bySite.length > 0 ? bySite[0].name : noSiteName;
   const topCount = bySite.length > 0 ? bySite[0].count : 0;
   // A site literally called "None" reads as no site at all.
   if (topName === noSiteName) return t('insightsTopSiteNone');
-  return t('insightsTopSite', { site: topName, count: topCount, shown: String(topCount) });
+  const site = shownSiteName(topName);
+  return t('insightsTopSite', { site, count: topCount, shown: String(topCount) });
 }
 
 export function communityText(contributors: readonly ContributorCount[]): string {

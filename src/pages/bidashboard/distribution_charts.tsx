@@ -5,7 +5,7 @@ import { t } from '../../messages/catalogue';
 import type { _BidashboardState } from './bidashboard_state';
 import { ChartCanvas } from './chart_canvas';
 import { ChartCard } from './chart_card';
-import { chartEntries, monthAbbreviation } from './dashboard_texts';
+import { chartEntries, monthAbbreviation, shownSiteName } from './dashboard_texts';
 import { PieChartPainter } from './pie_chart_painter';
 import './distribution_charts.css';
 
@@ -89,8 +89,8 @@ function SiteRow({
       {built && (
         <>
           <div className="bi-site-head">
-            <span className="bi-site-name" title={name}>
-              {name}
+            <span className="bi-site-name" title={shownSiteName(name)}>
+              {shownSiteName(name)}
             </span>
             <span className="bi-site-count">{count}</span>
           </div>

@@ -7,6 +7,8 @@ import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
+import { noSiteName } from './dashboard_aggregation';
+import { shownSiteName } from './dashboard_texts';
 import { formatOneDecimal } from './one_decimal';
 import './stat_cards.css';
 
@@ -65,7 +67,7 @@ export function _buildStatsGrid(state: _BidashboardState, isNarrow: boolean) {
       )}
       {_buildAnimatedStatCard(
         t('insightsStatMostActive'),
-        data.mostActiveSite ?? t('insightsStatNoSite'),
+        shownSiteName(data.mostActiveSite ?? noSiteName),
         emojiEventsSvg,
         HeritagePalette.heritageInk,
         t('insightsStatMostActiveBadge'),
