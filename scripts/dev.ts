@@ -6,13 +6,13 @@
  * is started; with VITE_PREDICTION_PROXY_URL set, no proxy is started. Ctrl-C stops it all.
  */
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
+  serverDefaults,
   proxySettings,
   serverLog,
   startSettings,
-} from '../server/shared/server_settings.ts';
+} from '../server/shared/settings.ts';
 import { startHeldBackend, startHeldProxy } from './held_servers.ts';
 import { holdPort, portFailure } from './ports.ts';
 

@@ -15,13 +15,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LocalBackend } from '../server/local-backend/server.ts';
-import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
+  serverDefaults,
   proxySettings,
   serverLog,
   startSettings,
-} from '../server/shared/server_settings.ts';
+} from '../server/shared/settings.ts';
 import { buildApp } from './build_app.ts';
 import { startHeldBackend, startHeldProxy } from './held_servers.ts';
 import { holdPort, portFailure, type HeldPort } from './ports.ts';

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { serverDefaults } from '../server/shared/defaults.ts';
+import { serverDefaults } from '../server/shared/settings.ts';
 import { inlineBlocks, securityHeaders } from './security_headers.ts';
 
 const contentTypes: Record<string, string> = {

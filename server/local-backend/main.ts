@@ -4,8 +4,7 @@
 import path from 'node:path';
 import { jwtSecretFile } from './auth.ts';
 import { startLocalBackend } from './server.ts';
-import { backendSettings, serverLog } from '../shared/server_settings.ts';
-import { flagSetting } from '../shared/settings.ts';
+import { backendSettings, flagSetting, serverLog } from '../shared/settings.ts';
 
 async function main(): Promise<void> {
   const options = backendSettings(process.env);

@@ -27,7 +27,7 @@ import { limitIdleConnections, serverTimeOptions } from '../shared/time_limits.t
 import { BodyTimeoutError, BodyTooLargeError } from '../shared/http_body.ts';
 import { sendJson, sendText } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
-import { serverDefaults } from '../shared/defaults.ts';
+import { serverDefaults } from '../shared/settings.ts';
 import { corsAllowedHeaders, corsExposedHeaders } from './cors_headers.ts';
 import { PasswordHasher, type PasswordQueueOptions } from './passwords.ts';
 import { defaultRefreshReuseSeconds } from './refresh_tokens.ts';

@@ -1,6 +1,5 @@
 import { startPredictionProxy } from './server.ts';
-import { proxySettings, serverLog } from '../shared/server_settings.ts';
-import { flagSetting } from '../shared/settings.ts';
+import { flagSetting, proxySettings, serverLog } from '../shared/settings.ts';
 
 try {
   const options = proxySettings(process.env);

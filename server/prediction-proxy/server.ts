@@ -4,7 +4,7 @@ import sharp, { type Metadata } from 'sharp';
 import { afterBody, BodyTimeoutError, BodyTooLargeError, readBody } from '../shared/http_body.ts';
 import { sendJson } from '../shared/json_reply.ts';
 import { makeOriginCheck } from '../shared/origins.ts';
-import { serverDefaults } from '../shared/defaults.ts';
+import { serverDefaults } from '../shared/settings.ts';
 import {
   bodyLongestMs,
   bodyPace,
