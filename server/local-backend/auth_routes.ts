@@ -27,12 +27,10 @@ import {
   type UserRow,
 } from './auth_common.ts';
 import { PasswordQueueFullError } from './passwords.ts';
+import { errorReply } from '../shared/errors.ts';
 import { checkTokenForm, newRefreshToken, spendRefreshToken } from './refresh_tokens.ts';
 
 export type { AuthContext, AuthReply } from './auth_common.ts';
-
-/** The first dated version of the error replies with a `code` string. */
-const errorCodesVersion = '2024-01-01';
 
 /** The client's address as the socket gives it, an IPv4 address without its IPv6 prefix. */
 function clientAddress(req: IncomingMessage): string {
@@ -256,34 +254,8 @@ function json(status: number, body: unknown): AuthReply {
   return { status, body: JSON.stringify(body), headers: {} };
 }
 
-/** Whether the client asked for the dated error replies (supabase-js always does). */
-function wantsErrorCodes(req: IncomingMessage): boolean {
-  const asked = req.headers['x-supabase-api-version'];
-  return typeof asked === 'string' && asked.trim() >= errorCodesVersion;
-}
-
 function failureReply(req: IncomingMessage, failure: AuthFailure): AuthReply {
-  const headers = failure.options.headers ?? {};
-  if (failure.options.body) {
-    return { status: failure.status, body: JSON.stringify(failure.options.body), headers };
-  }
-  if (wantsErrorCodes(req)) {
-    return {
-      status: failure.status,
-      body: JSON.stringify({ code: failure.code, message: failure.message, ...failure.extra }),
-      headers: { ...headers, 'X-Supabase-Api-Version': errorCodesVersion },
-    };
-  }
-  return {
-    status: failure.status,
-    body: JSON.stringify({
-      code: failure.status,
-      error_code: failure.code,
-      msg: failure.message,
-      ...failure.extra,
-    }),
-    headers,
-  };
+  return errorReply(failure, req);
 }
 
 /** Answers one request under /auth/v1; `route` is the path after that prefix. */

@@ -14,6 +14,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Database, RequestClaims } from './database.ts';
 import { BodyTooLargeError, readBody } from '../shared/http_body.ts';
 import { isPostgresError } from './rest_errors.ts';
+import { StorageError } from '../shared/errors.ts';
 
 /** The largest upload any bucket may take, as on a hosted project's default plan. */
 export const globalUploadLimit = 50 * 1024 * 1024;
@@ -21,19 +22,7 @@ export const globalUploadLimit = 50 * 1024 * 1024;
 const multipartOverhead = 64 * 1024;
 const maxKeyBytes = 1024;
 
-export class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  toBody(): { statusCode: string; error: string; message: string } {
-    return { statusCode: String(this.status), error: this.error, message: this.message };
-  }
-}
+export { StorageError };
 
 const publicReader: RequestClaims = { role: 'anon', claims: { role: 'anon' } };
 
