@@ -44,8 +44,6 @@ export const minPasswordLength = 6;
  */
 export const maxPasswordBytes = 72;
 
-export { AuthFailure } from '../shared/errors.ts';
-
 /** The hosted service's answer to a request over a rate limit (or a full hashing queue). */
 export function rateLimited(retryAfterSeconds: number): AuthFailure {
   return new AuthFailure(

@@ -14,7 +14,6 @@ import { SignJWT } from 'jose';
 import { authenticate } from './auth.ts';
 import { handleAdmin } from './auth_admin.ts';
 import {
-  AuthFailure,
   bearerToken,
   findUser,
   jsonBody,
@@ -26,8 +25,8 @@ import {
   type JsonObject,
   type UserRow,
 } from './auth_common.ts';
+import { AuthFailure, errorReply } from '../shared/errors.ts';
 import { PasswordQueueFullError } from './passwords.ts';
-import { errorReply } from '../shared/errors.ts';
 import { checkTokenForm, newRefreshToken, spendRefreshToken } from './refresh_tokens.ts';
 
 export type { AuthContext, AuthReply } from './auth_common.ts';
@@ -254,10 +253,6 @@ function json(status: number, body: unknown): AuthReply {
   return { status, body: JSON.stringify(body), headers: {} };
 }
 
-function failureReply(req: IncomingMessage, failure: AuthFailure): AuthReply {
-  return errorReply(failure, req);
-}
-
 /** Answers one request under /auth/v1; `route` is the path after that prefix. */
 export async function handleAuth(
   ctx: AuthContext,
@@ -290,8 +285,8 @@ export async function handleAuth(
     if (admin) return admin;
     throw new AuthFailure(404, 'not_found', 'Not found');
   } catch (error) {
-    if (error instanceof AuthFailure) return failureReply(req, error);
-    if (error instanceof PasswordQueueFullError) return failureReply(req, rateLimited(1));
+    if (error instanceof AuthFailure) return errorReply(error, req);
+    if (error instanceof PasswordQueueFullError) return errorReply(rateLimited(1), req);
     throw error;
   }
 }

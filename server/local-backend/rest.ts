@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Catalogue, TableInfo } from './catalogue.ts';
 import type { RequestClaims } from './database.ts';
 import { refuseUngranted } from './early_refusals.ts';
-import { RestError } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
 import { parseCount } from './rest_query.ts';
 import {
   reservedParams,

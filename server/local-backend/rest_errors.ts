@@ -1,8 +1,8 @@
 /**
- * Errors of the REST data interface, answered in PostgREST's JSON shape.
+ * How the REST data interface words its errors: a query that does not parse, and an error of
+ * Postgres with the HTTP status PostgREST gives it.
  */
-import { RestError, type RestErrorBody } from '../shared/errors.ts';
-export { RestError, type RestErrorBody };
+import { RestError } from '../shared/errors.ts';
 
 export function parseError(what: string, raw: string, details: string): RestError {
   return new RestError(400, 'PGRST100', `failed to parse ${what} (${raw})`, details);

@@ -9,7 +9,8 @@ import { quoteIdentifier } from './bootstrap.ts';
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue.ts';
 import type { Database, RequestClaims } from './database.ts';
 import { type EarlyRules } from './early_refusals.ts';
-import { isPostgresError, RestError, restErrorFromPostgres } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
+import { isPostgresError, restErrorFromPostgres } from './rest_errors.ts';
 import { parseFilter, parseOrder, parseSelect, type Filter, type OrderTerm } from './rest_query.ts';
 
 export interface RestContext {

@@ -8,7 +8,7 @@ import type { ColumnInfo, TableInfo } from './catalogue.ts';
 import type { RequestClaims } from './database.ts';
 import { readBody } from '../shared/http_body.ts';
 import { refuseManyRows } from './early_refusals.ts';
-import { RestError } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
 import { parseColumns, type Filter } from './rest_query.ts';
 import {
   Params,

@@ -22,8 +22,6 @@ export const globalUploadLimit = 50 * 1024 * 1024;
 const multipartOverhead = 64 * 1024;
 const maxKeyBytes = 1024;
 
-export { StorageError };
-
 const publicReader: RequestClaims = { role: 'anon', claims: { role: 'anon' } };
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
