@@ -4,9 +4,9 @@
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { makeCors } from '../shared/cors.ts';
-import { ProxyError, type ReplyHeaders } from '../shared/errors.ts';
+import { errorReply, ProxyError, type ReplyHeaders } from '../shared/errors.ts';
 import { afterBody, BodyTimeoutError, BodyTooLargeError, readBody } from '../shared/http_body.ts';
-import { sendJson } from '../shared/json_reply.ts';
+import { sendJson, sendText } from '../shared/json_reply.ts';
 import type { BodyPace } from '../shared/time_limits.ts';
 import { clientAddress, Counter } from './client_counts.ts';
 import { inspectImage, modelImage } from './image_check.ts';
@@ -155,7 +155,11 @@ export function makeProxyHandler(config: ProxyConfig): RequestListener {
       const reply = (complete: boolean) => {
         const extra: ReplyHeaders = complete ? {} : { connection: 'close' };
         if (failure.status === 429) extra['retry-after'] = '1';
-        send(res, failure.status, failure.toBody(), extra);
+        const answer = errorReply(failure, req, extra);
+        sendText(res, answer.status, answer.body, {
+          'cache-control': 'no-store',
+          ...answer.headers,
+        });
         done(failure.status);
       };
       if (failure.status === 408) reply(false);
