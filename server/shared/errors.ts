@@ -29,8 +29,7 @@ export abstract class ServiceError extends Error {
   abstract toBody(request?: ErrorRequest): unknown;
 
   /** Headers the answer adds for this request, beyond `headers`. */
-  replyHeaders(request?: ErrorRequest): ReplyHeaders {
-    void request;
+  replyHeaders(_request?: ErrorRequest): ReplyHeaders {
     return this.headers;
   }
 }
