@@ -13,6 +13,7 @@ import {
   serverLog,
   startSettings,
 } from '../server/shared/settings.ts';
+import { stopOnSignals } from '../server/shared/listening.ts';
 import { startHeldBackend, startHeldProxy } from './held_servers.ts';
 import { holdPort, portFailure } from './ports.ts';
 
@@ -84,12 +85,4 @@ try {
   process.exit(1);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping…');
-    void stopAll().then(() => process.exit(0));
-  });
-}
+stopOnSignals(stopAll, () => console.log('\nStopping…'));

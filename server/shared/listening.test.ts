@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { listen } from './listening.ts';
+
+const listeningModule = new URL('./listening.ts', import.meta.url).href;
 
 describe('listen and close', () => {
   it('gives the address to call, a wildcard host as loopback', async () => {
@@ -41,5 +44,40 @@ describe('listen and close', () => {
     await closing;
     await ended;
     expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+  });
+});
+
+describe('stopping on a signal', () => {
+  it.each([
+    ['closes once, then exits 0', 'async () => { console.log("closed"); }', 0, 'closed'],
+    [
+      'exits 1 with the reason when closing fails',
+      'async () => { throw new Error("the disk is gone"); }',
+      1,
+      'Stopping failed: the disk is gone',
+    ],
+  ])('%s', async (_, close, code, said) => {
+    const script = `
+      import { stopOnSignals } from ${JSON.stringify(listeningModule)};
+      stopOnSignals(${close}, (signal) => console.log("got " + signal));
+      setInterval(() => {}, 1000);
+      console.log("ready");`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    let output = '';
+    const ready = new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('ready')) resolve();
+      }),
+    );
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', () => {});
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await ready;
+    child.kill('SIGTERM');
+    child.kill('SIGINT');
+    expect(await exited).toBe(code);
+    expect(output).toContain(said);
+    expect(output.match(/got SIG/g)).toEqual(['got SIG']);
   });
 });

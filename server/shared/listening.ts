@@ -50,3 +50,28 @@ export async function listen(
     },
   };
 }
+
+/**
+ * Stops a server run from the command line on SIGINT or SIGTERM: `close`, then exit 0, or 1
+ * with the reason when closing failed. A second signal while it stops changes nothing.
+ */
+export function stopOnSignals(
+  close: () => Promise<void>,
+  announce: (signal: string) => void = () => {},
+): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    announce(signal);
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
