@@ -12,6 +12,7 @@ import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
@@ -166,7 +167,7 @@ interface DashboardBodyProps {
 
 /** How many artifacts the two date series leave out, when any: their time cannot be read. */
 export function undatedText(count: number): string {
-  return t('insightsUndated', { count, shown: String(count) });
+  return t('insightsUndated', { count, shown: plainNumber(count) });
 }
 
 /**

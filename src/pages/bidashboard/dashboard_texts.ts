@@ -1,5 +1,6 @@
 /** The texts the dashboard derives from its series: insight sentences, month and chart texts. */
 import { dateTimeFormat, t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import type { ContributorCount, DayCount, SiteCount } from './dashboard_aggregation';
 import { noSiteName, unknownSiteName } from './dashboard_aggregation';
 
@@ -18,7 +19,7 @@ export function growthText(daily: readonly DayCount[]): string {
     const total = daily.reduce((sum, entry) => sum + entry.count, 0);
     return total < 1
       ? t('insightsGrowthNoData')
-      : t('insightsGrowthTotal', { count: total, shown: String(total) });
+      : t('insightsGrowthTotal', { count: total, shown: plainNumber(total) });
   }
   const k = Math.min(days, 3);
   const early = windowAverage(daily, 0, k);
@@ -44,13 +45,13 @@ export function topSiteText(bySite: readonly SiteCount[]): string {
   // A site literally called "None" reads as no site at all.
   if (topName === noSiteName) return t('insightsTopSiteNone');
   const site = shownSiteName(topName);
-  return t('insightsTopSite', { site, count: topCount, shown: String(topCount) });
+  return t('insightsTopSite', { site, count: topCount, shown: plainNumber(topCount) });
 }
 
 export function communityText(contributors: readonly ContributorCount[]): string {
   const count = contributors.length;
   if (count < 1) return t('insightsCommunityNone');
-  return t('insightsCommunity', { count, shown: String(count) });
+  return t('insightsCommunity', { count, shown: plainNumber(count) });
 }
 
 export function recommendationText(
@@ -78,6 +79,6 @@ export function monthAbbreviation(monthKey: string): string {
 /** A chart's description of its series: "{key}: {count}" for each entry, in the list's order. */
 export function chartEntries(entries: readonly { key: string; count: number }[]): string {
   return entries
-    .map(({ key, count }) => t('insightsChartEntry', { key, count: String(count) }))
+    .map(({ key, count }) => t('insightsChartEntry', { key, count: plainNumber(count) }))
     .join(t('insightsChartEntrySeparator'));
 }

@@ -1,6 +1,7 @@
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { green600, grey300, grey500, white } from '../../identity/material_colors';
 import { dateTimeFormat, t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
 
@@ -66,7 +67,7 @@ export class EnhancedLineChartPainter implements CustomPainter {
     const max = Math.max(...this.data);
     const min = Math.min(...this.data);
     const range = max - min;
-    return [0, 1, 2, 3, 4].map((j) => String(Math.trunc(min + ((4 - j) * range) / 4)));
+    return [0, 1, 2, 3, 4].map((j) => plainNumber(Math.trunc(min + ((4 - j) * range) / 4)));
   }
 
   private _drawFullChart(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -136,7 +137,7 @@ export class EnhancedLineChartPainter implements CustomPainter {
       color: axisGrey,
     });
     const count = this.data[0];
-    const text = t('insightsChartPointCount', { count, shown: String(count) });
+    const text = t('insightsChartPointCount', { count, shown: plainNumber(count) });
     drawTextCentered(ctx, text, cx, cy - 20, {
       size: 12,
       weight: 700,

@@ -5,6 +5,7 @@ import peopleOutlineSvg from '@material-design-icons/svg/outlined/people_outline
 import trendingUpSvg from '@material-design-icons/svg/outlined/trending_up.svg?raw';
 import { HeritagePalette } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
@@ -39,12 +40,12 @@ export function _buildTopContributors(state: _BidashboardState) {
                 <span className="bi-contributor-count">
                   {t('insightsContributorCount', {
                     count: entry.count,
-                    shown: String(entry.count),
+                    shown: plainNumber(entry.count),
                   })}
                 </span>
               </div>
               <span className="bi-rank">
-                {t('insightsContributorRank', { rank: String(i + 1) })}
+                {t('insightsContributorRank', { rank: plainNumber(i + 1) })}
               </span>
             </li>
           ))}

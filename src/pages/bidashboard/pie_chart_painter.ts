@@ -2,6 +2,7 @@ import { argbToCss } from '../../identity/color_math';
 import { grey500 } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
 
@@ -57,7 +58,7 @@ export class PieChartPainter implements CustomPainter {
       ctx.fillRect(w - 80, y, 12, 12);
       const legend = t('insightsPieLegend', {
         month: this.labels[j] ?? '',
-        count: String(this.data[j]),
+        count: plainNumber(this.data[j]),
       });
       drawTextAt(ctx, legend, w - 65, y - 2, {
         size: 10,

@@ -4,6 +4,7 @@ import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
 import { HeritagePalette } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
@@ -46,21 +47,23 @@ export function _buildStatsGrid(state: _BidashboardState, isNarrow: boolean) {
     <div className="bi-stats-grid" data-columns={isNarrow ? 2 : 4}>
       {_buildAnimatedStatCard(
         t('insightsStatArtifacts'),
-        data.totalArtifacts === undefined ? '0' : String(data.totalArtifacts),
+        plainNumber(data.totalArtifacts ?? 0),
         photoLibrarySvg,
         HeritagePalette.heritageGreen,
         t('insightsStatArtifactsBadge'),
       )}
       {_buildAnimatedStatCard(
         t('insightsStatSites'),
-        data.totalSites === undefined ? '0' : String(data.totalSites),
+        plainNumber(data.totalSites ?? 0),
         forestSvg,
         HeritagePalette.heritageRed,
         t('insightsStatSitesBadge'),
       )}
       {_buildAnimatedStatCard(
         t('insightsStatAverage'),
-        data.avgArtifactsPerSite === undefined ? '0' : formatOneDecimal(data.avgArtifactsPerSite),
+        data.avgArtifactsPerSite === undefined
+          ? plainNumber(0)
+          : formatOneDecimal(data.avgArtifactsPerSite),
         barChartSvg,
         HeritagePalette.heritageGold,
         t('insightsStatAverageBadge'),

@@ -3,6 +3,7 @@ import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg
 import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
 
@@ -110,7 +111,7 @@ export const GraphNodeView = memo(function GraphNodeView({
       </span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
         <span className="kg-node-badge" aria-hidden="true">
-          {node.artifactCount}
+          {plainNumber(node.artifactCount)}
         </span>
       ) : null}
     </button>

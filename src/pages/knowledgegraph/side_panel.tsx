@@ -9,6 +9,7 @@ import type { CSSProperties } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
@@ -35,7 +36,7 @@ function IconBox({ icon, color }: { icon: string; color: number }) {
 
 /** How many artifacts the selected site holds, as its card says it. */
 export function collectedHereText(count: number): string {
-  return t('graphCollectedHere', { count, shown: String(count) });
+  return t('graphCollectedHere', { count, shown: plainNumber(count) });
 }
 
 /** A card's heading: a green icon and title; `small` for the selected node's card. */
@@ -82,7 +83,7 @@ function Stat({ value, caption, color }: { value: number; caption: string; color
     >
       {/* A new count is a new element: a centred figure that grows is not a moved one. */}
       <span key={value} className="kg-text kg-stat-value">
-        {String(value)}
+        {plainNumber(value)}
       </span>
       <span className="kg-text kg-stat-caption">{caption}</span>
     </div>
