@@ -4,7 +4,7 @@
  * and the local time-stamp form. Nothing outside this module spells a table or a column.
  */
 
-import type { FieldRule, RowSpec } from './row_reader';
+import type { FieldRule, FieldSpec, RowSpec } from './row_reader';
 
 export const heritageSitesTable = 'heritage_sites';
 export const artifactsTable = 'artifacts';
@@ -71,38 +71,50 @@ export interface Artifact {
   submittedAt: string;
 }
 
-/** What a contributor writes of an artifact, kept as typed from the form until it is sent. */
+/**
+ * What a contributor writes of an artifact, kept as typed from the form until it is sent: the
+ * narrative, and texts that may be left out (null).
+ */
 export type ArtifactWriting = Pick<Artifact, 'culturalNarrative' | 'traditionalUse' | 'userName'>;
 
-/** The fields of {@link ArtifactWriting}, in the order the insert names their columns. */
-export const artifactWritingFields = ['culturalNarrative', 'traditionalUse', 'userName'] as const;
+/** The texts of {@link ArtifactWriting} that may be left out. */
+export const optionalWritingFields = [
+  'traditionalUse',
+  'userName',
+] as const satisfies readonly (keyof ArtifactWriting)[];
 
 /** The writing of an artifact, taken from anything that holds it (a saved contribution). */
 export function artifactWriting(from: ArtifactWriting): ArtifactWriting {
-  return {
-    culturalNarrative: from.culturalNarrative,
-    traditionalUse: from.traditionalUse,
-    userName: from.userName,
-  };
+  const writing = { culturalNarrative: from.culturalNarrative } as ArtifactWriting;
+  for (const field of optionalWritingFields) writing[field] = from[field];
+  return writing;
 }
+
+/**
+ * A new artifact as the app sends it: the optional texts may be left out, and it always names
+ * its site.
+ */
+export type NewArtifact = Omit<Artifact, 'status' | 'heritageSiteId' | keyof ArtifactWriting> &
+  Pick<ArtifactWriting, 'culturalNarrative'> &
+  Partial<Omit<ArtifactWriting, 'culturalNarrative'>> & { heritageSiteId: string };
 
 /** The status every new contribution is stored with. */
 export const pendingStatus = 'pending';
+/** The status of a contribution a curator took in. */
+export const approvedStatus = 'approved';
 /** The status of a contribution a curator turned down: the public never sees it. */
 export const rejectedStatus = 'rejected';
 
 /** The row an artifact insert sends: the keys in this order make the request body. */
-export function artifactInsertRow(
-  row: Omit<Artifact, 'status' | 'heritageSiteId'> & { heritageSiteId: string },
-): Record<string, unknown> {
+export function artifactInsertRow(row: NewArtifact): Record<string, unknown> {
   return {
     [a.id]: row.id,
     [a.heritageSiteId]: row.heritageSiteId,
     [a.latitude]: row.latitude,
     [a.longitude]: row.longitude,
     [a.culturalNarrative]: row.culturalNarrative,
-    [a.traditionalUse]: row.traditionalUse,
-    [a.userName]: row.userName,
+    [a.traditionalUse]: row.traditionalUse ?? null,
+    [a.userName]: row.userName ?? null,
     [a.plantImageUrl]: row.plantImageUrl,
     [a.status]: pendingStatus,
     [a.submittedAt]: row.submittedAt,
@@ -151,17 +163,6 @@ export const r7GraphArtifactsSelect = select(
 );
 
 /** The curation queue: pending artifacts, oldest first, a page at a time by position. */
-export const curateQueueSelect = select(
-  a.id,
-  a.heritageSiteId,
-  a.latitude,
-  a.longitude,
-  a.culturalNarrative,
-  a.traditionalUse,
-  a.userName,
-  a.plantImageUrl,
-  a.submittedAt,
-);
 export const curateQueueOrder = [
   { column: a.submittedAt, ascending: true },
   { column: a.id, ascending: true },
@@ -241,13 +242,15 @@ export const curateQueueRow = {
   userName: field(a.userName, 'any'),
   plantImageUrl: field(a.plantImageUrl, 'any'),
   submittedAt: field(a.submittedAt, 'any'),
-} satisfies RowSpec;
+} satisfies RowSpec & Record<keyof ArtifactWriting, FieldSpec>;
+
+/** The queue's columns: those of its row, in the row's order. */
+export const curateQueueSelect = select(...Object.values(curateQueueRow).map((f) => f.column));
 
 /** The text columns of a queue entry a curator is told about when they hold something else. */
 export const curateQueueTextFields = [
   'culturalNarrative',
-  'traditionalUse',
-  'userName',
+  ...optionalWritingFields,
   'heritageSiteId',
 ] as const satisfies readonly (keyof typeof curateQueueRow)[];
 

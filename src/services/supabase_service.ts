@@ -5,8 +5,10 @@ import { backendClient, type BackendClient } from './backend_client';
 import { isBackendRow, type BackendRow } from './backend_row';
 import {
   artifactColumns as a,
+  artifactInsertRow,
   artifactsTable,
   heritageSiteColumns as s,
+  heritageSiteInsertRow,
   heritageSitesTable,
   imageBucket,
   imageCacheControl,
@@ -14,11 +16,11 @@ import {
   imageObjectKey,
   insertReturnSelect,
   localTimestamp,
-  pendingStatus,
   r1ListSitesOrder,
   r1ListSitesSelect,
   r2SiteArtifactsSelect,
   type ClockReading,
+  type NewArtifact,
 } from './contract';
 import { readAllRows } from './paged_read';
 import type { ContributionSender } from './outbox';
@@ -35,17 +37,16 @@ export interface SiteSummary {
 /** A site as its own read gives it, before its artifacts are counted. */
 export type EarlySite = Omit<SiteSummary, 'artifacts'>;
 
-export interface SubmitArtifactArgs {
-  /**
-   * The row's id, chosen on the device once per filled form. A submission sent again after its
-   * reply was lost carries the same id, so the backend stores it once.
-   */
-  id: string;
-  culturalNarrative: string;
-  heritageSiteId: string;
+/**
+ * A new artifact to send. Its `id` is chosen on the device once per filled form: a submission
+ * sent again after its reply was lost carries the same id, so the backend stores it once.
+ */
+export interface SubmitArtifactArgs extends Omit<
+  NewArtifact,
+  'plantImageUrl' | 'submittedAt' | 'latitude' | 'longitude'
+> {
+  /** The photo's public URL, stored as the row's `plant_image_url`. */
   imageUrl?: string | null;
-  traditionalUse?: string | null;
-  userName?: string | null;
   latitude: number;
   longitude: number;
   /** When the contribution was made; the moment of sending by default. */
@@ -206,19 +207,7 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
     let status: number | null = null;
     try {
       const submittedAt = args.submittedAt ?? localTimestamp(this._now());
-      // The keys in this order make the request body.
-      const row = {
-        [a.id]: args.id,
-        [a.heritageSiteId]: args.heritageSiteId,
-        [a.latitude]: args.latitude,
-        [a.longitude]: args.longitude,
-        [a.culturalNarrative]: args.culturalNarrative,
-        [a.traditionalUse]: args.traditionalUse ?? null,
-        [a.userName]: args.userName ?? null,
-        [a.plantImageUrl]: imageUrl,
-        [a.status]: pendingStatus,
-        [a.submittedAt]: submittedAt,
-      };
+      const row = artifactInsertRow({ ...args, plantImageUrl: imageUrl, submittedAt });
       const reply = await this._client
         .from(artifactsTable)
         .insert(row)
@@ -309,12 +298,12 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
   async addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null> {
     this.lastRefusal = null;
     try {
-      const row = {
-        [s.id]: id,
-        [s.name]: name,
-        [s.description]: description,
-        [s.createdAt]: localTimestamp(this._now()),
-      };
+      const row = heritageSiteInsertRow({
+        id,
+        name,
+        description,
+        createdAt: localTimestamp(this._now()),
+      });
       const { data, error } = await this._client
         .from(heritageSitesTable)
         .insert(row)

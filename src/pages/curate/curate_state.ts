@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PageState } from '../../platform/page_state';
 import {
+  approvedStatus,
   artifactColumns,
   artifactsTable,
   curateQueueOrder,
@@ -16,9 +17,12 @@ import {
   hiddenSitesKey,
   hiddenSitesSelect,
   hiddenSitesTable,
+  optionalWritingFields,
   pendingStatus,
   publicImageUrl,
+  type rejectedStatus,
   type Artifact,
+  type ArtifactWriting,
 } from '../../services/contract';
 import { readAllRows } from '../../services/paged_read';
 import {
@@ -37,7 +41,7 @@ export const queuePageSize = 20;
 
 export const curatorRole = 'curator';
 
-export type Decision = 'approved' | 'rejected';
+export type Decision = typeof approvedStatus | typeof rejectedStatus;
 
 /** One contribution waiting in the queue, as read with the curator's session. */
 export interface PendingArtifact extends Omit<Artifact, 'status'> {
@@ -91,14 +95,15 @@ function pendingArtifact(row: RowOf<typeof curateQueueRow>, stored: BackendRow):
   const longitude = storedCoordinate(row.longitude, artifactColumns.longitude);
   const siteId = row.heritageSiteId;
   const photo = row.plantImageUrl;
+  // What the contributor wrote is shown as it is stored, whatever it is.
+  const writing = { culturalNarrative: storedText(row.culturalNarrative) ?? '' } as ArtifactWriting;
+  for (const field of optionalWritingFields) writing[field] = storedText(row[field]);
   return {
     id: row.id,
     heritageSiteId: typeof siteId === 'string' ? siteId : null,
     latitude: latitude.kind === 'number' ? latitude.value : null,
     longitude: longitude.kind === 'number' ? longitude.value : null,
-    culturalNarrative: storedText(row.culturalNarrative) ?? '',
-    traditionalUse: storedText(row.traditionalUse),
-    userName: storedText(row.userName),
+    ...writing,
     plantImageUrl: typeof photo === 'string' ? photo : null,
     submittedAt: storedText(row.submittedAt) ?? '',
     positionUnusable: latitude.kind === 'unusable' || longitude.kind === 'unusable',
