@@ -11,6 +11,9 @@ export const artifactsTable = 'artifacts';
 export const hiddenSitesTable = 'hidden_sites';
 export const curationDecisionsTable = 'curation_decisions';
 
+/** The column the database numbers the rows of both main tables by as they are stored. */
+export const storedOrderColumn = 'stored_order';
+
 export const heritageSiteColumns = {
   id: 'id',
   name: 'name',

@@ -79,6 +79,18 @@ export function readRow<S extends RowSpec>(
   return result;
 }
 
+/** Each spec's fields in order, worked out once: a read takes every row through them. */
+const fieldsOf = new WeakMap<RowSpec, readonly (readonly [string, FieldSpec])[]>();
+
+function fieldList(spec: RowSpec): readonly (readonly [string, FieldSpec])[] {
+  let fields = fieldsOf.get(spec);
+  if (fields === undefined) {
+    fields = Object.entries(spec);
+    fieldsOf.set(spec, fields);
+  }
+  return fields;
+}
+
 /** As {@link readRow}, the refusal returned rather than thrown (for reads that skip a row). */
 export function readRowOrRefusal<S extends RowSpec>(
   table: string,
@@ -86,19 +98,22 @@ export function readRowOrRefusal<S extends RowSpec>(
   value: unknown,
   index: number,
 ): RowOf<S> | RowRefused {
-  const fields = Object.keys(spec);
-  const firstColumn = fields.length > 0 ? spec[fields[0]].column : '';
-  if (!isBackendRow(value)) {
-    return new RowRefused({ table, index, column: null, rule: null, value, firstColumn });
-  }
+  const fields = fieldList(spec);
+  const refuse = (column: string | null, rule: FieldRule | null, found: unknown): RowRefused =>
+    new RowRefused({
+      table,
+      index,
+      column,
+      rule,
+      value: found,
+      firstColumn: fields.length > 0 ? fields[0][1].column : '',
+    });
+  if (!isBackendRow(value)) return refuse(null, null, value);
   const row: BackendRow = value;
   const typed: Record<string, unknown> = {};
-  for (const name of fields) {
-    const { column, rule } = spec[name];
+  for (const [name, { column, rule }] of fields) {
     const cell = row[column];
-    if (breaks(rule, cell)) {
-      return new RowRefused({ table, index, column, rule, value: cell, firstColumn });
-    }
+    if (breaks(rule, cell)) return refuse(column, rule, cell);
     typed[name] = rule === 'textOrNull' && cell === undefined ? null : cell;
   }
   return typed as RowOf<S>;
