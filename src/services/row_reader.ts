@@ -57,13 +57,6 @@ export class RowRefused extends Error {
   }
 }
 
-function breaks(rule: FieldRule, value: unknown): boolean {
-  if (rule === 'text') return typeof value !== 'string';
-  if (rule === 'textOrNull')
-    return value !== null && value !== undefined && typeof value !== 'string';
-  return false;
-}
-
 /**
  * The typed row of `value`, the `index`th row of a read of `table`; throws {@link RowRefused}
  * at the first field, in the spec's order, whose column breaks its rule.
@@ -79,16 +72,44 @@ export function readRow<S extends RowSpec>(
   return result;
 }
 
-/** Each spec's fields in order, worked out once: a read takes every row through them. */
-const fieldsOf = new WeakMap<RowSpec, readonly (readonly [string, FieldSpec])[]>();
+/** A spec's fields in order, worked out once: a read takes every row through them. */
+interface CompiledSpec {
+  readonly names: readonly string[];
+  readonly columns: readonly string[];
+  readonly rules: readonly FieldRule[];
+}
 
-function fieldList(spec: RowSpec): readonly (readonly [string, FieldSpec])[] {
-  let fields = fieldsOf.get(spec);
+const compiled = new WeakMap<RowSpec, CompiledSpec>();
+
+function compile(spec: RowSpec): CompiledSpec {
+  let fields = compiled.get(spec);
   if (fields === undefined) {
-    fields = Object.entries(spec);
-    fieldsOf.set(spec, fields);
+    const names = Object.keys(spec);
+    fields = {
+      names,
+      columns: names.map((name) => spec[name].column),
+      rules: names.map((name) => spec[name].rule),
+    };
+    compiled.set(spec, fields);
   }
   return fields;
+}
+
+function refusal(
+  table: string,
+  fields: CompiledSpec,
+  index: number,
+  at: number,
+  value: unknown,
+): RowRefused {
+  return new RowRefused({
+    table,
+    index,
+    column: at < 0 ? null : fields.columns[at],
+    rule: at < 0 ? null : fields.rules[at],
+    value,
+    firstColumn: fields.columns.length > 0 ? fields.columns[0] : '',
+  });
 }
 
 /** As {@link readRow}, the refusal returned rather than thrown (for reads that skip a row). */
@@ -98,23 +119,23 @@ export function readRowOrRefusal<S extends RowSpec>(
   value: unknown,
   index: number,
 ): RowOf<S> | RowRefused {
-  const fields = fieldList(spec);
-  const refuse = (column: string | null, rule: FieldRule | null, found: unknown): RowRefused =>
-    new RowRefused({
-      table,
-      index,
-      column,
-      rule,
-      value: found,
-      firstColumn: fields.length > 0 ? fields[0][1].column : '',
-    });
-  if (!isBackendRow(value)) return refuse(null, null, value);
+  const fields = compile(spec);
+  if (!isBackendRow(value)) return refusal(table, fields, index, -1, value);
   const row: BackendRow = value;
+  const { names, columns, rules } = fields;
   const typed: Record<string, unknown> = {};
-  for (const [name, { column, rule }] of fields) {
-    const cell = row[column];
-    if (breaks(rule, cell)) return refuse(column, rule, cell);
-    typed[name] = rule === 'textOrNull' && cell === undefined ? null : cell;
+  for (let i = 0; i < names.length; i++) {
+    const cell = row[columns[i]];
+    const rule = rules[i];
+    if (rule === 'any') {
+      typed[names[i]] = cell;
+    } else if (typeof cell === 'string') {
+      typed[names[i]] = cell;
+    } else if (rule === 'textOrNull' && (cell === null || cell === undefined)) {
+      typed[names[i]] = null;
+    } else {
+      return refusal(table, fields, index, i, cell);
+    }
   }
   return typed as RowOf<S>;
 }
