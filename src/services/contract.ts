@@ -196,6 +196,13 @@ function field<R extends FieldRule>(column: string, rule: R): { column: string; 
   return { column, rule };
 }
 
+/** A site of Collect's list, its values as they come: the list shows them as they are. */
+export const siteListRow = {
+  id: field(s.id, 'any'),
+  name: field(s.name, 'any'),
+  description: field(s.description, 'any'),
+} satisfies RowSpec;
+
 /** A site of the graph: its node's id, label and description. */
 export const graphSiteRow = {
   id: field(s.id, 'text'),

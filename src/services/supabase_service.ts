@@ -7,7 +7,6 @@ import {
   artifactColumns as a,
   artifactInsertRow,
   artifactsTable,
-  heritageSiteColumns as s,
   heritageSiteInsertRow,
   heritageSitesTable,
   imageBucket,
@@ -19,10 +18,12 @@ import {
   r1ListSitesOrder,
   r1ListSitesSelect,
   r2SiteArtifactsSelect,
+  siteListRow,
   type ClockReading,
   type NewArtifact,
 } from './contract';
 import { readAllRows } from './paged_read';
+import { readRowOrRefusal, RowRefused } from './row_reader';
 import type { ContributionSender } from './outbox';
 import { failureOutcome, type SendOutcome } from './send_outcome';
 
@@ -156,24 +157,24 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
         select: r1ListSitesSelect,
         order: r1ListSitesOrder,
       });
+      const sites = rows.map((row, index) =>
+        readRowOrRefusal(heritageSitesTable, siteListRow, row, index),
+      );
       if (onSites !== undefined) {
-        const sites = rows.filter(isBackendRow).map((row) => ({
-          id: row[s.id],
-          name: row[s.name],
-          description: row[s.description],
-        }));
+        const early: EarlySite[] = [];
+        for (const site of sites) if (!(site instanceof RowRefused)) early.push(site);
         // A listener's failure is its own: the service's load goes on.
         try {
-          onSites(sites);
+          onSites(early);
         } catch {
           // ignored
         }
       }
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
-      for (const row of rows) {
-        if (!isBackendRow(row)) throw new Error('A site row is not an object');
-        const id = row[s.id];
+      for (const site of sites) {
+        if (site instanceof RowRefused) throw new Error('A site row is not an object');
+        const id = site.id;
         if (id === undefined || id === null) throw new Error('A site row has no id');
         const artifacts = await readAllRows(this._client, {
           table: artifactsTable,
@@ -182,8 +183,8 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
         });
         summaries.push({
           id,
-          name: row[s.name],
-          description: row[s.description],
+          name: site.name,
+          description: site.description,
           artifacts: artifacts.length,
         });
       }
