@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRow, readRowOrRefusal, readRows, RowRefused, type RowRefusal } from './row_reader';
+import { readRow, readRowOrRefusal, RowRefused, type RowRefusal } from './row_reader';
 
 const spec = {
   id: { column: 'id', rule: 'text' },
@@ -52,15 +52,10 @@ describe('a backend row read into a typed row', () => {
     });
   });
 
-  it('fails a whole read at its first refused row', () => {
-    expect(readRows('artifacts', spec, [{ id: 'a' }, { id: 'b' }])).toHaveLength(2);
-    let thrown: unknown;
-    try {
-      readRows('artifacts', spec, [{ id: 'a' }, { id: 2 }, { id: 3 }]);
-    } catch (error) {
-      thrown = error;
-    }
-    expect(thrown).toBeInstanceOf(RowRefused);
-    expect((thrown as RowRefused).refusal).toMatchObject({ index: 1, column: 'id', value: 2 });
+  it('throws the refusal when a read cannot go on without the row', () => {
+    expect(() => readRow('heritage_sites', spec, { id: 1 }, 0)).toThrow(RowRefused);
+    expect(() => readRow('heritage_sites', spec, 'a row', 9)).toThrow(
+      'heritage_sites row 9 is not an object',
+    );
   });
 });

@@ -139,12 +139,3 @@ export function readRowOrRefusal<S extends RowSpec>(
   }
   return typed as RowOf<S>;
 }
-
-/** Every row of a read, typed; the first refused row fails them all. */
-export function readRows<S extends RowSpec>(
-  table: string,
-  spec: S,
-  rows: readonly unknown[],
-): RowOf<S>[] {
-  return rows.map((row, index) => readRow(table, spec, row, index));
-}
