@@ -2,6 +2,12 @@
  * The backend contract, stated once: tables, columns, the select lists of every request,
  * the typed row each read gives the app, the photo bucket, its object keys and public URLs,
  * and the local time-stamp form. Nothing outside this module spells a table or a column.
+ *
+ * A new artifact column, once its migration is written: its name in `artifactColumns`, its
+ * field in `Artifact` (and in `ArtifactWriting` and `optionalWritingFields` when contributors
+ * write it: the outbox and the insert then carry it), its place in `artifactInsertRow`, and a
+ * field in the row spec of each read that shows it (the curation queue's select list and its
+ * notes follow `curateQueueRow`). Then the views that show it.
  */
 
 import type { FieldRule, FieldSpec, RowSpec } from './row_reader';
