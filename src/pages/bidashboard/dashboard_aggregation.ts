@@ -1,5 +1,12 @@
 import { t } from '../../messages/catalogue';
-import { isBackendRow, type BackendRow } from '../../services/backend_row';
+import {
+  artifactsTable,
+  dashboardArtifactSiteRow,
+  dashboardSiteRow,
+  dashboardSubmissionRow,
+  heritageSitesTable,
+} from '../../services/contract';
+import { readRow, RowRefused, type RowOf, type RowSpec } from '../../services/row_reader';
 
 /**
  * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
@@ -54,14 +61,6 @@ export const unknownSiteName = 'Unknown';
 export const anonymousName = 'Anonymous';
 export const noSiteName = 'None';
 
-function rowAt(rows: readonly unknown[], index: number, table: string): BackendRow {
-  const row = rows[index];
-  if (!isBackendRow(row)) {
-    throw new TypeError(t('insightsRowNotObject', { table, row: String(index) }));
-  }
-  return row;
-}
-
 /** What a value of the wrong type is, as the refusal's message chooses its words by. */
 function kindOf(value: unknown): string {
   if (value === undefined) return 'missing';
@@ -74,6 +73,25 @@ function kindOf(value: unknown): string {
 function notText(table: string, row: number, column: string, value: unknown, nullable = false) {
   const values = { table, row: String(row), column, kind: kindOf(value) };
   return new TypeError(t(nullable ? 'insightsRowNotTextOrNull' : 'insightsRowNotText', values));
+}
+
+/** The `index`th row of a read, typed; a refused row fails the aggregation, saying where. */
+function rowAt<S extends RowSpec>(
+  table: string,
+  spec: S,
+  rows: readonly unknown[],
+  index: number,
+): RowOf<S> {
+  try {
+    return readRow(table, spec, rows[index], index);
+  } catch (error) {
+    if (!(error instanceof RowRefused)) throw error;
+    const { column, rule, value } = error.refusal;
+    if (column === null) {
+      throw new TypeError(t('insightsRowNotObject', { table, row: String(index) }));
+    }
+    throw notText(table, index, column, value, rule === 'textOrNull');
+  }
 }
 
 /**
@@ -91,11 +109,8 @@ export function countArtifactsBySite(
   // Map keys compare like ===, so the lookup below is the first site with an equal id.
   const slotOfSiteId = new Map<unknown, number>();
   for (let i = 0; i < sites.length; i++) {
-    const site = rowAt(sites, i, 'heritage_sites');
+    const site = rowAt(heritageSitesTable, dashboardSiteRow, sites, i);
     const name = site.name;
-    if (typeof name !== 'string') {
-      throw notText('heritage_sites', i, 'name', name);
-    }
     let slot = slotOfName.get(name);
     if (slot === undefined) {
       slot = names.length;
@@ -109,7 +124,7 @@ export function countArtifactsBySite(
   const counts = new Array<number>(names.length).fill(0);
   let unknownSlot = -1;
   for (let i = 0; i < artifacts.length; i++) {
-    const siteId = rowAt(artifacts, i, 'artifacts').heritage_site_id;
+    const siteId = rowAt(artifactsTable, dashboardArtifactSiteRow, artifacts, i).heritageSiteId;
     let slot = siteId === null || siteId === undefined ? undefined : slotOfSiteId.get(siteId);
     if (slot === undefined) {
       if (unknownSlot < 0) {
@@ -276,22 +291,12 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
   const perContributor = new Map<string, number>();
   let undatedArtifacts = 0;
   for (let i = 0; i < artifacts.length; i++) {
-    const row = rowAt(artifacts, i, 'artifacts');
-    const submittedAt = row.submitted_at;
-    if (typeof submittedAt !== 'string') {
-      throw notText('artifacts', i, 'submitted_at', submittedAt);
-    }
+    const { submittedAt, userName } = rowAt(artifactsTable, dashboardSubmissionRow, artifacts, i);
     const date = readableSubmissionDate(submittedAt);
     if (date === null) undatedArtifacts++;
     else perDay.set(date, (perDay.get(date) ?? 0) + 1);
 
-    const userName = row.user_name;
-    let contributor: string;
-    if (userName === null || userName === undefined) contributor = anonymousName;
-    else if (typeof userName === 'string') contributor = userName;
-    else {
-      throw notText('artifacts', i, 'user_name', userName, true);
-    }
+    const contributor = userName ?? anonymousName;
     perContributor.set(contributor, (perContributor.get(contributor) ?? 0) + 1);
   }
 
