@@ -10,9 +10,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
+import { destinationNames } from '../../src/pages/main_page/destination_names';
 import { startBenchServers } from './bench_servers';
 import {
-  destinationOrder,
   median,
   pageLoads,
   timeDestinations,
@@ -41,9 +41,9 @@ const collectInteractive = {
 /** The pages Lighthouse loads: the start page, then each destination at its own address. */
 const lighthousePages = [
   { name: 'start', path: '/' },
-  ...(['Collect', ...destinationOrder.filter((d) => d !== 'Collect')] as const).map((name) => ({
-    name,
-    path: `/?destination=${name.toLowerCase()}`,
+  ...destinationNames.map(({ label, address }) => ({
+    name: label,
+    path: `/?destination=${address}`,
   })),
 ];
 /**

@@ -1,17 +1,17 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
-import { LazyModule, useLazyModule, useOnline } from '../../platform/lazy_module';
+import { useLazyModule, useOnline } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { startAppOutbox } from '../../services/app_outbox';
-import Crowdsource from '../crowdsource/crowdsource';
+import { destinations, type PageModule } from './destinations';
 import {
   initialDestination,
   isHeaderStacked,
@@ -22,23 +22,8 @@ import {
 } from './navigation_item';
 import './main_page.css';
 
-type PageModule = LazyModule<ComponentType>;
-
-function pickDefault(module: { default: ComponentType }): ComponentType {
-  return module.default;
-}
-
-/**
- * The four page objects, created once with this module, in destination order; each loads on its
- * first visit. The first destination is shown as soon as the main page is, so its code comes in
- * the same chunk: no second round trip before the first screen.
- */
-const _pages: readonly PageModule[] = [
-  new LazyModule<ComponentType>(() => Promise.resolve(Crowdsource)),
-  LazyModule.of(() => import('../knowledgegraph/knowledgegraph'), pickDefault),
-  LazyModule.of(() => import('../vlmidentification/vlmidentification'), pickDefault),
-  LazyModule.of(() => import('../bidashboard/bidashboard'), pickDefault),
-];
+/** The four page objects, in destination order; each loads on its first visit. */
+const _pages: readonly PageModule[] = destinations.map((d) => d.page);
 
 void _pages[0].load().catch(() => undefined);
 // A destination opened at its own address is fetched as soon as this code runs, alongside the
