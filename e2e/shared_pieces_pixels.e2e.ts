@@ -52,9 +52,22 @@ async function openDestination(browser: Browser, width: number, address: string)
   return opened;
 }
 
+/** The region of `target` and 8 pixels around it, where a focus ring outside it is drawn. */
 async function shoot(target: Locator, name: string): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await expect(target).toHaveScreenshot(name, exact);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${name}: nothing to picture`);
+  const page = target.page();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const x = Math.max(0, Math.floor(box.x) - 8);
+  const y = Math.max(0, Math.floor(box.y) - 8);
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(box.x + box.width) + 8) - x,
+    height: Math.min(viewport.height, Math.ceil(box.y + box.height) + 8) - y,
+  };
+  await expect(page).toHaveScreenshot(name, { ...exact, clip });
 }
 
 /** Sends every backend read of the page to a closed port, so that its error panel shows. */
@@ -143,6 +156,27 @@ for (const width of [360, 1280]) {
     await expect(panel).toBeVisible({ timeout: 20_000 });
     await shoot(panel, `insights-error-${width}.png`);
     await failing.close();
+  });
+
+  test(`Graph and Insights at ${width}: a node and the site list focused from the keyboard`, async ({
+    browser,
+  }) => {
+    const { context, page } = await openDestination(browser, width, 'graph');
+    const node = page.getByTestId('kg-node').first();
+    await expect(node).toBeVisible();
+    await page.keyboard.press('Shift');
+    await node.focus();
+    await shoot(node, `graph-node-focused-${width}.png`);
+    await context.close();
+
+    const insights = await openDestination(browser, width, 'insights');
+    const list = insights.page.locator('.bi-site-list');
+    await expect(list).toBeVisible();
+    await insights.page.keyboard.press('Shift');
+    await list.focus();
+    await expect(list).toBeFocused();
+    await shoot(list, `insights-site-list-focused-${width}.png`);
+    await insights.context.close();
   });
 
   test(`a destination whose code cannot arrive at ${width}: the page error`, async ({
