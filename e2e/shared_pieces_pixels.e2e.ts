@@ -58,6 +58,10 @@ async function shoot(target: Locator, name: string): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`${name}: nothing to picture`);
   const page = target.page();
+  // Every face the page declares, loaded: a picture never catches a fallback font.
+  await page.evaluate(() =>
+    Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined))),
+  );
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const x = Math.max(0, Math.floor(box.x) - 8);
   const y = Math.max(0, Math.floor(box.y) - 8);
@@ -138,6 +142,9 @@ for (const width of [360, 1280]) {
     test.setTimeout(60_000);
     const { context, page } = await openDestination(browser, width, 'insights');
     await expect(page.getByTestId('bi-animated')).toBeVisible();
+    await expect(page.locator('.bi-page[aria-busy=false] .bi-content')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
     const titles = page.locator('.bi-card-title');
     await expect(titles.first()).toBeVisible();
     const count = await titles.count();
