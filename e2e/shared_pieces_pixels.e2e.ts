@@ -42,6 +42,15 @@ async function open(browser: Browser, width: number, path = '') {
   });
   const page = await context.newPage();
   await page.goto(`${appUrl()}/${path}`);
+  if (path === 'curate') {
+    // Its faces are optional: one still on its way at the first layout is skipped for the visit.
+    // Once the browser holds them, the page is opened again so that every face is there in time.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() =>
+      Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined))),
+    );
+    await page.reload();
+  }
   return { context, page };
 }
 
@@ -54,14 +63,15 @@ async function openDestination(browser: Browser, width: number, address: string)
 
 /** The region of `target` and 8 pixels around it, where a focus ring outside it is drawn. */
 async function shoot(target: Locator, name: string): Promise<void> {
+  const page = target.page();
+  // Every face the page declares, loaded and laid out: a picture never catches a fallback font.
+  await page.evaluate(async () => {
+    await Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${name}: nothing to picture`);
-  const page = target.page();
-  // Every face the page declares, loaded: a picture never catches a fallback font.
-  await page.evaluate(() =>
-    Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined))),
-  );
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const x = Math.max(0, Math.floor(box.x) - 8);
   const y = Math.max(0, Math.floor(box.y) - 8);
