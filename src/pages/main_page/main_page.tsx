@@ -9,6 +9,7 @@ import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
+import { focusRing } from '../../ui/focus_ring';
 import { CircularProgress } from '../../ui/progress';
 import { startAppOutbox } from '../../services/app_outbox';
 import { destinations, type PageModule } from './destinations';
@@ -60,12 +61,15 @@ function PageSlot({ page }: { page: PageModule }) {
 /** A control that shows one destination; the one shown is marked as the current page. */
 function DestinationButton({
   className,
+  insetRing,
   index,
   selectedIndex,
   onSelect,
   children,
 }: {
   className: string;
+  /** The focus ring inside the control, for one that fills its bar edge to edge. */
+  insetRing: boolean;
   index: number;
   selectedIndex: number;
   onSelect: (i: number) => void;
@@ -75,7 +79,7 @@ function DestinationButton({
   return (
     <button
       type="button"
-      className={className}
+      className={`${className} ${focusRing('line', insetRing)}`}
       aria-current={selected ? 'page' : undefined}
       data-selected={selected}
       onClick={() => onSelect(index)}
@@ -108,6 +112,7 @@ function BottomBlock({
           <DestinationButton
             key={item.index}
             className="k-bottom-nav-item"
+            insetRing
             index={item.index}
             selectedIndex={selectedIndex}
             onSelect={onSelect}
@@ -141,6 +146,7 @@ function _buildNavButton(
     <DestinationButton
       key={item.index}
       className="k-nav-button"
+      insetRing={false}
       index={item.index}
       selectedIndex={selectedIndex}
       onSelect={onSelect}
