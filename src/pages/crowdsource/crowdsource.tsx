@@ -11,7 +11,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
 import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
-import { useControllerText, type TextController } from '../../platform/text_controller';
+import type { TextController } from '../../platform/text_controller';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { DropDown } from '../../ui/drop_down';
@@ -287,7 +287,8 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
   );
 }
 
-function PlainTextField({
+/** A field of the add-site dialog: the underlined look, named by its own label. */
+function DialogField({
   controller,
   label,
   autoFocus,
@@ -297,21 +298,15 @@ function PlainTextField({
   autoFocus?: boolean;
 }) {
   const id = useId();
-  const text = useControllerText(controller);
   return (
-    <div className="k-cs-plain-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type="text"
-        autoComplete="off"
-        autoFocus={autoFocus}
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-    </div>
+    <TextField
+      look="underlined"
+      id={id}
+      controller={controller}
+      label={label}
+      autoComplete="off"
+      autoFocus={autoFocus}
+    />
   );
 }
 
@@ -321,8 +316,8 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
     <div className="k-cs-dialog">
       <h2 className="k-cs-dialog-title">Add Heritage Site</h2>
       <div className="k-cs-dialog-fields">
-        <PlainTextField controller={dialog.siteName} label="Site name" autoFocus />
-        <PlainTextField controller={dialog.description} label="Description" />
+        <DialogField controller={dialog.siteName} label="Site name" autoFocus />
+        <DialogField controller={dialog.description} label="Description" />
       </div>
       <div className="k-cs-dialog-actions">
         <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.cancel()}>

@@ -4,6 +4,7 @@ import { Button } from '../../ui/button';
 import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
 import './curate_tools.css';
+import { TextField } from '../../ui/text_field';
 
 /** Sites hidden in one request; the rest follow in further requests. */
 export const hideBatchSize = 500;
@@ -94,20 +95,19 @@ export function BulkHide({
         </span>
       </div>
       <div className="cur-card">
-        <label className="cur-field" htmlFor={fieldId}>
-          <span>Name contains</span>
-          <input
-            id={fieldId}
-            type="search"
-            value={text}
-            disabled={busy}
-            onChange={(event) => {
-              setText(event.target.value);
-              setConfirming(false);
-              setMessage(null);
-            }}
-          />
-        </label>
+        <TextField
+          look="stacked"
+          label="Name contains"
+          id={fieldId}
+          type="search"
+          value={text}
+          disabled={busy}
+          onChange={(value) => {
+            setText(value);
+            setConfirming(false);
+            setMessage(null);
+          }}
+        />
         {matching.length > 0 && (
           <ul className="cur-sites" data-testid="cur-bulk-matches">
             {matching.map((site) => (

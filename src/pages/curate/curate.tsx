@@ -9,6 +9,7 @@ import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
+import { TextField } from '../../ui/text_field';
 import {
   _CurateState,
   bucketPhotoUrl,
@@ -67,18 +68,17 @@ function SignInField({
   disabled: boolean;
 }) {
   return (
-    <label className="cur-field">
-      <span>{label}</span>
-      <input
-        type={type}
-        name={type}
-        autoComplete={autoComplete}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        disabled={disabled}
-        required
-      />
-    </label>
+    <TextField
+      look="stacked"
+      label={label}
+      type={type}
+      name={type}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={onChange}
+      disabled={disabled}
+      required
+    />
   );
 }
 
