@@ -29,6 +29,7 @@ import {
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Side space of the page: 20 below this page width, 40 from it. */
 export const wideSideSpaceFrom = 600;
@@ -72,12 +73,17 @@ export function _buildSectionRail() {
 /** A numbered section heading; each number's badge colours are in the stylesheet. */
 export function _sectionTitle(number: string, title: string) {
   return (
-    <div className="k-cs-section-title">
-      <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
-        {number}
-      </span>
-      <h3 className="k-cs-section-heading">{title}</h3>
-    </div>
+    <CardHeading
+      className="k-cs-section-title"
+      leading={
+        <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
+          {number}
+        </span>
+      }
+      title={title}
+      titleClassName="k-cs-section-heading"
+      level={3}
+    />
   );
 }
 

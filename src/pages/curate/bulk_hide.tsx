@@ -5,6 +5,7 @@ import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
 import './curate_tools.css';
 import { TextField } from '../../ui/text_field';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Sites hidden in one request; the rest follow in further requests. */
 export const hideBatchSize = 500;
@@ -86,14 +87,17 @@ export function BulkHide({
 
   return (
     <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
-      <div className="cur-section-head">
-        <h2 id={`${fieldId}-title`} className="cur-section-title">
-          Hide many sites
-        </h2>
-        <span className="cur-section-count">
-          {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
-        </span>
-      </div>
+      <CardHeading
+        className="cur-section-head"
+        title="Hide many sites"
+        titleClassName="cur-section-title"
+        titleId={`${fieldId}-title`}
+        trailing={
+          <span className="cur-section-count">
+            {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
+          </span>
+        }
+      />
       <div className="cur-card">
         <TextField
           look="stacked"

@@ -22,6 +22,7 @@ import {
   type NavigationItem,
 } from './navigation_item';
 import './main_page.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
 /** The four page objects, in destination order; each loads on its first visit. */
 const _pages: readonly PageModule[] = destinations.map((d) => d.page);
@@ -47,12 +48,15 @@ function PageSlot({ page }: { page: PageModule }) {
   if (Page) return <Page />;
   if (error !== undefined) {
     return (
-      <div role="alert" className="k-page-error">
-        <p>This page could not be loaded. Check the connection and try again.</p>
-        <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
-          Retry
-        </Button>
-      </div>
+      <ErrorPanel
+        className="k-page-error"
+        message="This page could not be loaded. Check the connection and try again."
+        action={
+          <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
+            Retry
+          </Button>
+        }
+      />
     );
   }
   return <PageFallback />;
