@@ -12,12 +12,7 @@ import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
 import { destinationNames } from '../../src/pages/main_page/destination_names';
 import { startBenchServers } from './bench_servers';
-import {
-  median,
-  pageLoads,
-  timeDestinations,
-  type DestinationTiming,
-} from './destination_timing';
+import { median, pageLoads, timeDestinations, type DestinationTiming } from './destination_timing';
 import { measureFirstVisit, type FirstVisitTransfer } from './first_visit_transfer';
 import { measureInitialAssets, type InitialAssets } from './initial_assets';
 import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
