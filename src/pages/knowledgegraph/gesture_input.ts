@@ -27,37 +27,41 @@ export function attachGestures(
   element: HTMLElement,
   shield: HTMLElement | null,
   view: GestureView,
+  resumed?: ViewTransform,
 ): AttachedGestures {
   const timers = new Map<GestureTimer, number>();
   const stopTimer = (timer: GestureTimer): void => {
     window.clearTimeout(timers.get(timer));
     timers.delete(timer);
   };
-  const machine: GestureMachine = new GestureMachine({
-    viewChanged: (transform, byHand) => view.viewChanged(transform, byHand),
-    settle: () => view.settle(),
-    holdPointer(pointerId) {
-      try {
-        element.setPointerCapture(pointerId);
-      } catch {
-        // The pointer has already gone; nothing to hold.
-      }
+  const machine: GestureMachine = new GestureMachine(
+    {
+      viewChanged: (transform, byHand) => view.viewChanged(transform, byHand),
+      settle: () => view.settle(),
+      holdPointer(pointerId) {
+        try {
+          element.setPointerCapture(pointerId);
+        } catch {
+          // The pointer has already gone; nothing to hold.
+        }
+      },
+      setShield(raised) {
+        if (shield) shield.style.pointerEvents = raised ? 'auto' : '';
+      },
+      startTimer(timer, ms) {
+        stopTimer(timer);
+        timers.set(
+          timer,
+          window.setTimeout(() => {
+            timers.delete(timer);
+            machine.timerFired(timer);
+          }, ms),
+        );
+      },
+      stopTimer,
     },
-    setShield(raised) {
-      if (shield) shield.style.pointerEvents = raised ? 'auto' : '';
-    },
-    startTimer(timer, ms) {
-      stopTimer(timer);
-      timers.set(
-        timer,
-        window.setTimeout(() => {
-          timers.delete(timer);
-          machine.timerFired(timer);
-        }, ms),
-      );
-    },
-    stopTimer,
-  });
+    resumed,
+  );
 
   /** A point of the page in the viewport's own pixels, inside its border. */
   const at = (point: { clientX: number; clientY: number }): PointerAt => {

@@ -74,6 +74,8 @@ export function GraphViewport({
   const canvasSizeRef = useRef<Size>({ width: canvasWidth, height: canvasHeight });
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
+  // Once the first view is set, a viewport set up again goes on from the view it had.
+  const fittedRef = useRef(false);
   const applyLimitsRef = useRef<() => void>(() => {});
   // The one node of the graph that Tab reaches; arrows move it.
   const [focusIndex, setFocusIndex] = useState(0);
@@ -176,26 +178,32 @@ export function GraphViewport({
   useEffect(() => {
     const element = viewportRef.current;
     if (!element) return;
-    const gestures = attachGestures(element, shieldRef.current, {
-      viewChanged(view, byHand) {
-        viewRef.current = view;
-        const { x, y, k } = view;
-        // A pan changes only the outer translation; the scale inside changes only by a zoom.
-        const layer = layerRef.current;
-        if (layer) layer.style.transform = `translate(${x}px, ${y}px)`;
-        const scaled = nodeScaleRef.current;
-        if (scaled && shownScaleRef.current !== k) {
-          scaled.style.transform = `scale(${k})`;
-          shownScaleRef.current = k;
-        }
-        element.dataset.scale = String(k);
-        element.dataset.x = String(x);
-        element.dataset.y = String(y);
-        viewMoved(byHand);
+    const resumed = fittedRef.current ? viewRef.current : undefined;
+    const gestures = attachGestures(
+      element,
+      shieldRef.current,
+      {
+        viewChanged(view, byHand) {
+          viewRef.current = view;
+          const { x, y, k } = view;
+          // A pan changes only the outer translation; the scale inside changes only by a zoom.
+          const layer = layerRef.current;
+          if (layer) layer.style.transform = `translate(${x}px, ${y}px)`;
+          const scaled = nodeScaleRef.current;
+          if (scaled && shownScaleRef.current !== k) {
+            scaled.style.transform = `scale(${k})`;
+            shownScaleRef.current = k;
+          }
+          element.dataset.scale = String(k);
+          element.dataset.x = String(x);
+          element.dataset.y = String(y);
+          viewMoved(byHand);
+        },
+        // A released drag or pinch rests at once; a wheel rests when it stops turning.
+        settle,
       },
-      // A released drag or pinch rests at once; a wheel rests when it stops turning.
-      settle,
-    });
+      resumed,
+    );
     const machine = gestures.machine;
     gesturesRef.current = machine;
 
@@ -215,6 +223,7 @@ export function GraphViewport({
     observer.observe(element);
 
     return () => {
+      fittedRef.current = machine.hasFirstView;
       gestures.detach();
       observer.disconnect();
       cancelAnimationFrame(frameRef.current);

@@ -367,6 +367,21 @@ describe('limits', () => {
     expect(log.views.every((v) => !v.byHand)).toBe(true);
   });
 
+  it('a machine set up again goes on from the view it was given, and does not fit again', () => {
+    const host: GestureHost = {
+      viewChanged: () => {},
+      settle: () => {},
+      holdPointer: () => {},
+      setShield: () => {},
+      startTimer: () => {},
+      stopTimer: () => {},
+    };
+    const machine = new GestureMachine(host, { x: -120, y: -80, k: 1.5 });
+    expect(machine.hasFirstView).toBe(true);
+    machine.setBounds(viewport, canvas, () => ({ x: 0, y: 0, k: 1 }));
+    expect(machine.view).toEqual({ x: -120, y: -80, k: 1.5 });
+  });
+
   it('an empty box sets no limits and no first view', () => {
     const machine = new GestureMachine({
       viewChanged: () => {},

@@ -87,7 +87,21 @@ export class GestureMachine {
   private shieldAt: PointerAt | null = null;
   private pressedThroughShield = false;
 
-  constructor(private readonly host: GestureHost) {}
+  /** `resumed`: the view a viewport had before it was taken down and set up again. */
+  constructor(
+    private readonly host: GestureHost,
+    resumed?: ViewTransform,
+  ) {
+    if (resumed) {
+      this.transform = zoomIdentity.translate(resumed.x, resumed.y).scale(resumed.k);
+      this.fitted = true;
+    }
+  }
+
+  /** Whether the first view has been set. */
+  get hasFirstView(): boolean {
+    return this.fitted;
+  }
 
   get state(): GestureState {
     return this.current;
