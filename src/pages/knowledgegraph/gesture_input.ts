@@ -87,13 +87,14 @@ export function attachGestures(
 
   on('pointerdown', (event) => {
     machine.pointerDown({
-      ...at(event),
+      clientX: event.clientX,
+      clientY: event.clientY,
       pointerId: event.pointerId,
       pointerType: event.pointerType,
       onShield: event.target === shield,
     });
   });
-  on('pointermove', (event) => machine.pointerMove(at(event)));
+  on('pointermove', (event) => machine.pointerMove(event));
   on('pointerup', () => machine.pointerUp());
   on('pointercancel', () => machine.pointerUp());
   // A press that landed on the shield belongs to the node beneath, which the shield has left.

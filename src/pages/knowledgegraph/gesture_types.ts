@@ -17,11 +17,14 @@ export interface Point {
   readonly y: number;
 }
 
-/** A pointer's place, in the viewport's pixels (`x`, `y`) and the page's (`clientX`, `clientY`). */
-export interface PointerAt extends Point {
+/** A pointer's place on the page. */
+export interface ClientPoint {
   readonly clientX: number;
   readonly clientY: number;
 }
+
+/** A pointer's place, in the viewport's pixels (`x`, `y`) and the page's (`clientX`, `clientY`). */
+export interface PointerAt extends Point, ClientPoint {}
 
 export interface MouseInput extends PointerAt {
   readonly button: number;
@@ -29,7 +32,7 @@ export interface MouseInput extends PointerAt {
   readonly time: number;
 }
 
-export interface PointerInput extends PointerAt {
+export interface PointerInput extends ClientPoint {
   readonly pointerId: number;
   readonly pointerType: string;
   /** Whether the press landed on the wheel shield rather than on what lies beneath it. */

@@ -16,6 +16,7 @@ import {
   type KeyInput,
   type MouseInput,
   type Point,
+  type ClientPoint,
   type PointerAt,
   type PointerInput,
   type WheelInput,
@@ -53,7 +54,7 @@ type Box = [Pair, Pair];
 
 const idle: GestureState = { name: 'idle' };
 
-function farther(a: PointerAt, b: PointerAt, distance: number): boolean {
+function farther(a: ClientPoint, b: ClientPoint, distance: number): boolean {
   const dx = a.clientX - b.clientX;
   const dy = a.clientY - b.clientY;
   return dx * dx + dy * dy > distance * distance;
@@ -81,10 +82,10 @@ export class GestureMachine {
   private touchEndedAt = Number.NEGATIVE_INFINITY;
   // The mouse's pointer from its press, and whether the viewport holds it. Holding it any
   // sooner than a drag would send a tap's click to the viewport instead of the node.
-  private press: { readonly pointerId: number; readonly at: PointerAt } | null = null;
+  private press: { readonly pointerId: number; readonly at: ClientPoint } | null = null;
   private pointerHeld = false;
   // Where the wheel turned while the shield is up, and whether a press landed on the shield.
-  private shieldAt: PointerAt | null = null;
+  private shieldAt: ClientPoint | null = null;
   private pressedThroughShield = false;
 
   /** `resumed`: the view a viewport had before it was taken down and set up again. */
@@ -194,7 +195,7 @@ export class GestureMachine {
     this.pointerHeld = false;
   }
 
-  pointerMove(at: PointerAt): void {
+  pointerMove(at: ClientPoint): void {
     const wheel = this.shieldAt;
     if (wheel && (at.clientX !== wheel.clientX || at.clientY !== wheel.clientY)) {
       this.lowerShield();
@@ -334,7 +335,7 @@ export class GestureMachine {
   wheel(input: WheelInput): WheelOutcome {
     // While the wheel turns, the shield takes the pointer's events, sparing the browser a
     // search through every node for each one.
-    this.shieldAt = input;
+    this.shieldAt = { clientX: input.clientX, clientY: input.clientY };
     this.host.setShield(true);
     this.host.startTimer('shield', wheelGestureGapMs);
     if (!this.isPanWheel(input)) {
