@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
+import { messageFiles } from './scripts/message_files.ts';
 
 /** The subsets the app carries; a variable face's other subsets are left out of the build. */
 const keptSubsets = /-(latin|latin-ext)-wght-normal\b/;
@@ -167,7 +168,7 @@ function curationAddress(): Plugin {
  */
 function curationBuild(): UserConfig {
   return {
-    plugins: [react(), heritageFonts()],
+    plugins: [react(), heritageFonts(), messageFiles()],
     publicDir: false,
     build: {
       target: 'es2022',
@@ -214,6 +215,7 @@ const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
     heritageFonts(),
+    messageFiles(),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     eagerCompile(),
