@@ -9,15 +9,9 @@ import {
 } from 'react';
 import type { Size } from '../../platform/custom_paint';
 import { useFontsLoaded } from '../../platform/fonts_loaded';
-import { drawBudgetMs, sameSize, startEdgeDrawJob, type EdgeDrawJob } from './edge_draw_job';
-import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
-import {
-  edgeLabelFont,
-  edgeLabelFontSize,
-  edgePainters,
-  identityView,
-  type ViewTransform,
-} from './edge_painter';
+import { EdgeCanvas } from './edge_canvas';
+import { SpriteLabels } from './edge_layer';
+import { edgeLabelFont, edgeLabelFontSize, edgePainters, type ViewTransform } from './edge_painter';
 import { attachGestures } from './gesture_input';
 import type { GraphEdge, GraphNode } from './graph_model';
 import { nodeDiameter } from './graph_node_view';
@@ -29,9 +23,6 @@ import { fittedView } from './view_limits';
 
 export { boundaryMargin, maxScale, minScale } from './view_limits';
 export { keyZoomFactor, tapSlop } from './gesture_types';
-
-/** A view moved by hand that has been still this long is at rest, and is drawn anew. */
-const restMs = 100;
 
 export interface GraphViewportProps {
   nodes: readonly GraphNode[];
@@ -66,125 +57,29 @@ export function GraphViewport({
   const shieldRef = useRef<HTMLDivElement>(null);
   const shownScaleRef = useRef(Number.NaN);
   const gesturesRef = useRef<GestureMachine | null>(null);
-  const viewRef = useRef<ViewTransform>(identityView);
   const sizeRef = useRef<Size>({ width: 0, height: 0 });
-  const frameRef = useRef(0);
-  const paintedRef = useRef<EdgeLayerPainter | null>(null);
   const labels = useMemo(() => new SpriteLabels(), []);
+  const edgeCanvas = useMemo(() => new EdgeCanvas(labels, () => canvasRef.current), [labels]);
   const canvasSizeRef = useRef<Size>({ width: canvasWidth, height: canvasHeight });
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
   // Once the first view is set, a viewport set up again goes on from the view it had.
-  const fittedRef = useRef(false);
+  const keptViewRef = useRef<ViewTransform | undefined>(undefined);
   const applyLimitsRef = useRef<() => void>(() => {});
   // The one node of the graph that Tab reaches; arrows move it.
   const [focusIndex, setFocusIndex] = useState(0);
 
   const painters = useMemo(() => edgePainters(nodes, edges, animation), [nodes, edges, animation]);
-  const latest = useRef({ painters, selectedNodeId });
-
-  /** Where the edge canvas's picture was drawn: it is moved with the view until redrawn. */
-  const drawnViewRef = useRef<ViewTransform | null>(null);
-  const jobRef = useRef<EdgeDrawJob | null>(null);
-  // While a hand moves the view, the pictures already drawn move with it and nothing is
-  // drawn; the edges are drawn anew, sharp, once it rests.
-  const movingRef = useRef(false);
-  const restTimerRef = useRef(0);
-
-  /**
-   * Places the edge picture, drawn through `drawnViewRef`, inside the translated layer that
-   * carries the nodes, so that a pan moves both as one and changes nothing else.
-   */
-  const placeCanvas = useCallback(() => {
-    const canvas = canvasRef.current;
-    const drawn = drawnViewRef.current;
-    if (!canvas) return;
-    const view = viewRef.current;
-    const d = drawn ?? view;
-    const s = view.k / d.k;
-    const placed = `translate(${-d.x * s}px, ${-d.y * s}px)${s === 1 ? '' : ` scale(${s})`}`;
-    if (canvas.style.transform !== placed) canvas.style.transform = placed;
-  }, []);
-
-  const draw = useCallback(() => {
-    frameRef.current = 0;
-    const canvas = canvasRef.current;
-    if (!canvas || movingRef.current) return;
-    const ratio = window.devicePixelRatio || 1;
-    const size = sizeRef.current;
-    const target = new EdgeLayerPainter(
-      latest.current.painters,
-      viewRef.current,
-      ratio,
-      labels,
-      latest.current.selectedNodeId,
-    );
-    let job = jobRef.current;
-    if (job === null || target.shouldRepaint(job.layer) || !sameSize(job.size, size)) {
-      const old = paintedRef.current;
-      if (old !== null && !target.shouldRepaint(old)) {
-        jobRef.current = null;
-        return;
-      }
-      job = startEdgeDrawJob(target, size, ratio);
-      jobRef.current = job;
-    }
-    const now = performance.now();
-    if (!job.step(now, now + drawBudgetMs)) {
-      frameRef.current = requestAnimationFrame(draw);
-      return;
-    }
-    jobRef.current = null;
-    job.copyTo(canvas);
-    paintedRef.current = job.layer;
-    drawnViewRef.current = job.layer.view;
-    placeCanvas();
-    canvas.dataset.drawnEdges = String(job.layer.drawnCount);
-  }, [labels, placeCanvas]);
-
-  const schedule = useCallback(() => {
-    if (frameRef.current === 0) frameRef.current = requestAnimationFrame(draw);
-  }, [draw]);
-
-  const redrawAll = useCallback(() => {
-    paintedRef.current = null;
-    schedule();
-  }, [schedule]);
-
-  /** The view has come to rest: draw it. */
-  const settle = useCallback(() => {
-    window.clearTimeout(restTimerRef.current);
-    movingRef.current = false;
-    schedule();
-  }, [schedule]);
-
-  /** The view moved; by a hand, it rests once it has been still for a moment. */
-  const viewMoved = useCallback(
-    (byHand: boolean) => {
-      placeCanvas();
-      if (!byHand) {
-        settle();
-        return;
-      }
-      movingRef.current = true;
-      jobRef.current = null;
-      window.clearTimeout(restTimerRef.current);
-      restTimerRef.current = window.setTimeout(settle, restMs);
-    },
-    [placeCanvas, settle],
-  );
 
   // Pan and zoom: the gestures decide the view; this draws it.
   useEffect(() => {
     const element = viewportRef.current;
     if (!element) return;
-    const resumed = fittedRef.current ? viewRef.current : undefined;
     const gestures = attachGestures(
       element,
       shieldRef.current,
       {
         viewChanged(view, byHand) {
-          viewRef.current = view;
           const { x, y, k } = view;
           // A pan changes only the outer translation; the scale inside changes only by a zoom.
           const layer = layerRef.current;
@@ -197,12 +92,12 @@ export function GraphViewport({
           element.dataset.scale = String(k);
           element.dataset.x = String(x);
           element.dataset.y = String(y);
-          viewMoved(byHand);
+          edgeCanvas.viewMoved(view, byHand);
         },
         // A released drag or pinch rests at once; a wheel rests when it stops turning.
-        settle,
+        settle: edgeCanvas.settle,
       },
-      resumed,
+      keptViewRef.current,
     );
     const machine = gestures.machine;
     gesturesRef.current = machine;
@@ -217,30 +112,28 @@ export function GraphViewport({
 
     const observer = new ResizeObserver(() => {
       sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
+      edgeCanvas.resize(sizeRef.current);
       applyLimits();
-      redrawAll();
+      edgeCanvas.redrawAll();
     });
     observer.observe(element);
 
     return () => {
-      fittedRef.current = machine.hasFirstView;
+      if (machine.hasFirstView) keptViewRef.current = machine.view;
       gestures.detach();
       observer.disconnect();
-      cancelAnimationFrame(frameRef.current);
-      frameRef.current = 0;
-      window.clearTimeout(restTimerRef.current);
-      jobRef.current = null;
+      edgeCanvas.stop();
       gesturesRef.current = null;
       applyLimitsRef.current = () => {};
     };
-  }, [labels, redrawAll, settle, viewMoved]);
+  }, [edgeCanvas]);
 
   // Labels are drawn into sprites in whatever face is ready; once the label face (which no text
   // on the page uses, so only this asks for it) or any other face arrives, they are drawn again.
   const onFontsLoaded = useCallback(() => {
     labels.invalidate();
-    redrawAll();
-  }, [labels, redrawAll]);
+    edgeCanvas.redrawAll();
+  }, [labels, edgeCanvas]);
   useFontsLoaded(onFontsLoaded, edgeLabelFont(edgeLabelFontSize));
 
   useEffect(() => {
@@ -249,9 +142,8 @@ export function GraphViewport({
   }, [canvasWidth, canvasHeight]);
 
   useLayoutEffect(() => {
-    latest.current = { painters, selectedNodeId };
-    schedule();
-  }, [painters, selectedNodeId, schedule]);
+    edgeCanvas.show(painters, selectedNodeId);
+  }, [edgeCanvas, painters, selectedNodeId]);
 
   const onKeyboardFocus = useCallback((node: GraphNode) => {
     gesturesRef.current?.bringIntoView(node, nodeDiameter / 2);
