@@ -7,6 +7,16 @@ import { boundaryMargin, maxScale, scaleLimits } from './view_limits';
 const viewport = { width: 400, height: 300 };
 const canvas = { width: 1000, height: 800 };
 
+/** A host that takes every request and does nothing. */
+const quietHost: GestureHost = {
+  viewChanged: () => {},
+  settle: () => {},
+  holdPointer: () => {},
+  setShield: () => {},
+  startTimer: () => {},
+  stopTimer: () => {},
+};
+
 /** A machine with a recording host whose timers fire only when a test says so. */
 function setup(first: ViewTransform = { x: 0, y: 0, k: 1 }) {
   const log = {
@@ -368,29 +378,14 @@ describe('limits', () => {
   });
 
   it('a machine set up again goes on from the view it was given, and does not fit again', () => {
-    const host: GestureHost = {
-      viewChanged: () => {},
-      settle: () => {},
-      holdPointer: () => {},
-      setShield: () => {},
-      startTimer: () => {},
-      stopTimer: () => {},
-    };
-    const machine = new GestureMachine(host, { x: -120, y: -80, k: 1.5 });
+    const machine = new GestureMachine(quietHost, { x: -120, y: -80, k: 1.5 });
     expect(machine.hasFirstView).toBe(true);
     machine.setBounds(viewport, canvas, () => ({ x: 0, y: 0, k: 1 }));
     expect(machine.view).toEqual({ x: -120, y: -80, k: 1.5 });
   });
 
   it('an empty box sets no limits and no first view', () => {
-    const machine = new GestureMachine({
-      viewChanged: () => {},
-      settle: () => {},
-      holdPointer: () => {},
-      setShield: () => {},
-      startTimer: () => {},
-      stopTimer: () => {},
-    });
+    const machine = new GestureMachine(quietHost);
     let asked = 0;
     machine.setBounds({ width: 0, height: 0 }, canvas, () => (asked++, { x: 9, y: 9, k: 2 }));
     expect(asked).toBe(0);
