@@ -22,7 +22,6 @@ import type { GestureMachine } from './view_gestures';
 import { fittedView } from './view_limits';
 
 export { boundaryMargin, maxScale, minScale } from './view_limits';
-export { keyZoomFactor, tapSlop } from './gesture_types';
 
 export interface GraphViewportProps {
   nodes: readonly GraphNode[];
