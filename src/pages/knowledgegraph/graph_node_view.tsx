@@ -6,6 +6,7 @@ import { t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
+import { focusRing } from '../../ui/focus_ring';
 
 export const nodeDiameter = 80;
 
@@ -77,7 +78,7 @@ export const GraphNodeView = memo(function GraphNodeView({
   return (
     <button
       type="button"
-      className="kg-node"
+      className={`kg-node ${focusRing('bold')}`}
       data-testid="kg-node"
       data-node-id={node.id}
       data-index={index}

@@ -14,6 +14,7 @@ import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 import { nodeTypeColor, nodeTypeIcon, nodeTypeName } from './graph_node_view';
+import { CardHeading } from '../../ui/card_heading';
 
 /** The tint of a row's hue behind its icon, as the custom property its rules read. */
 function tintStyle(color: number, opacity: number): CSSProperties {
@@ -40,7 +41,7 @@ export function collectedHereText(count: number): string {
 }
 
 /** A card's heading: a green icon and title; `small` for the selected node's card. */
-export function CardHeading({
+export function GraphCardHeading({
   icon,
   title,
   small = false,
@@ -50,10 +51,12 @@ export function CardHeading({
   small?: boolean;
 }) {
   return (
-    <div className="kg-card-heading">
-      <Icon svg={icon} size={small ? 24 : 28} color={heritageCss.heritageGreen} />
-      <h2 className={small ? 'kg-text kg-card-title-small' : 'kg-text kg-card-title'}>{title}</h2>
-    </div>
+    <CardHeading
+      className="kg-card-heading"
+      leading={<Icon svg={icon} size={small ? 24 : 28} color={heritageCss.heritageGreen} />}
+      title={title}
+      titleClassName={small ? 'kg-text kg-card-title-small' : 'kg-text kg-card-title'}
+    />
   );
 }
 
@@ -96,7 +99,7 @@ export function _buildSelectedInfo(node: GraphNode) {
   const color = nodeTypeColor(node.type);
   return (
     <section className="kg-card kg-panel-card" data-testid="kg-selected-card" aria-live="polite">
-      <CardHeading
+      <GraphCardHeading
         icon={infoSvg}
         title={t('graphSelectedTitle', { type: nodeTypeName(node.type) })}
         small
@@ -143,7 +146,7 @@ export function _buildSidePanel({
   return (
     <div className="kg-side-panel" data-testid="kg-side-panel">
       <section className="kg-card kg-panel-card" data-testid="kg-schema-card">
-        <CardHeading icon={schemaSvg} title={t('graphSchemaTitle')} />
+        <GraphCardHeading icon={schemaSvg} title={t('graphSchemaTitle')} />
         <div className="kg-schema-list">
           {_buildSchemaItem(
             forestSvg,
@@ -166,7 +169,7 @@ export function _buildSidePanel({
         </div>
       </section>
       <section className="kg-card kg-panel-card" data-testid="kg-stats-card">
-        <CardHeading icon={showChartSvg} title={t('graphStatsTitle')} />
+        <GraphCardHeading icon={showChartSvg} title={t('graphStatsTitle')} />
         <div className="kg-paper-box kg-stats">
           <Stat
             value={siteCount}

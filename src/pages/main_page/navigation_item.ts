@@ -1,16 +1,23 @@
-import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_alt.svg?raw';
-import hubSvg from '@material-design-icons/svg/outlined/hub.svg?raw';
-import imageSearchSvg from '@material-design-icons/svg/outlined/image_search.svg?raw';
-import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
 import { t, type MessageKey } from '../../messages/catalogue';
+import { destinationNames, type DestinationKey } from './destination_names';
+import { destinations } from './destinations';
 
-/** One destination of the main page; its title and label are read in the active language. */
+/** The catalogue's keys of each destination's title and bottom-bar label. */
+const destinationTexts: { readonly [K in DestinationKey]: readonly [MessageKey, MessageKey] } = {
+  collect: ['mainCollectTitle', 'mainCollectLabel'],
+  graph: ['mainGraphTitle', 'mainGraphLabel'],
+  identify: ['mainIdentifyTitle', 'mainIdentifyLabel'],
+  insights: ['mainInsightsTitle', 'mainInsightsLabel'],
+};
+
+/**
+ * One destination of the main page, as its navigation controls show it: its title and label in
+ * the active language (the names in `destination_names.ts` are the English ones, which the
+ * browser tests and the benches look for).
+ */
 export class NavigationItem {
   constructor(
-    /** What `?destination=` names it by, in every language: its English label, lower-cased. */
-    readonly address: string,
-    private readonly titleKey: MessageKey,
-    private readonly labelKey: MessageKey,
+    readonly key: DestinationKey,
     readonly icon: string,
     readonly index: number,
   ) {
@@ -19,32 +26,28 @@ export class NavigationItem {
 
   /** Its name on the wide header's button and the narrow top bar. */
   get title(): string {
-    return t(this.titleKey);
+    return t(destinationTexts[this.key][0]);
   }
 
   /** Its bottom-bar label. */
   get label(): string {
-    return t(this.labelKey);
+    return t(destinationTexts[this.key][1]);
   }
 }
 
-export const navigationItems: readonly NavigationItem[] = Object.freeze([
-  new NavigationItem('collect', 'mainCollectTitle', 'mainCollectLabel', addLocationAltSvg, 0),
-  new NavigationItem('graph', 'mainGraphTitle', 'mainGraphLabel', hubSvg, 1),
-  new NavigationItem('identify', 'mainIdentifyTitle', 'mainIdentifyLabel', imageSearchSvg, 2),
-  new NavigationItem('insights', 'mainInsightsTitle', 'mainInsightsLabel', insightsSvg, 3),
-]);
+export const navigationItems: readonly NavigationItem[] = Object.freeze(
+  destinations.map((d, index) => new NavigationItem(d.key, d.icon, index)),
+);
 
 /**
- * The destination an address opens on: `?destination=graph` (an English bottom-bar label, in any
- * case)
+ * The destination an address opens on: `?destination=graph` (a destination's address, in any case)
  * opens that destination first, so each one can be loaded, measured and linked to on its own.
  * Any other address opens the first destination.
  */
 export function initialDestination(search: string): number {
   const wanted = new URLSearchParams(search).get('destination')?.toLowerCase();
-  const item = navigationItems.find((i) => i.address === wanted);
-  return item?.index ?? 0;
+  const index = destinationNames.findIndex((d) => d.address === wanted);
+  return Math.max(index, 0);
 }
 
 /** Narrow layout below this frame width; wide at it and above. */

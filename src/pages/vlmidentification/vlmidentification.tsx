@@ -29,6 +29,7 @@ import { _questionIcons, questionKeys, type QuestionKey } from '../../../shared/
 import { questionLabel } from './question_labels';
 import { _VlmidentificationState } from './vlmidentification_state';
 import './vlmidentification.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
 const iconSvgs: Readonly<Record<string, string>> = {
   subject: subjectSvg,
@@ -67,9 +68,12 @@ function _buildMasthead() {
 /** The failure line; under the capture buttons it is centred and kept clear of them. */
 function _buildErrorMessage(state: _VlmidentificationState, placeClass?: string) {
   return (
-    <p className={placeClass === undefined ? 'vlm-error' : `vlm-error ${placeClass}`}>
-      {state._errorMessage ?? ''}
-    </p>
+    <ErrorPanel
+      as="p"
+      announce={false}
+      className={placeClass === undefined ? 'vlm-error' : `vlm-error ${placeClass}`}
+      message={state._errorMessage ?? ''}
+    />
   );
 }
 
