@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { emojiTextStyles, screenTextStyles } from '../src/styles/font_loading';
+import { emojiTextStyles, screenTextStyles } from '../src/fonts/font_loading';
 import { appUrl, openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };

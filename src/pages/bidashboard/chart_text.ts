@@ -1,4 +1,4 @@
-import { fontFamily } from '../../identity/type_styles';
+import { fontFamily } from '../../fonts/font_stacks';
 
 export interface ChartTextStyle {
   readonly size: number;

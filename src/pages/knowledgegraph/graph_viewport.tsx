@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
-import { useFontsLoaded } from '../../platform/fonts_loaded';
+import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { EdgeLayerPainter, SpriteLabels } from './edge_layer';
 import {
   edgeLabelFont,
