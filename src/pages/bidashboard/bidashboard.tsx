@@ -24,6 +24,7 @@ import { backendClient } from '../../services/backend_client';
 import { Button } from '../../ui/button';
 import { emojiTextStyles } from '../../fonts/font_loading';
 import { CircularProgress } from '../../ui/progress';
+import { insightsSideBySideWidth } from '../layout_widths';
 import { _BidashboardState } from './bidashboard_state';
 import type {
   ContributorCount,
@@ -37,9 +38,6 @@ import { _buildEnhancedInsightsPanel, _buildTopContributors } from './insights_p
 import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
 import './bidashboard.css';
-
-/** Page widths below this are laid out narrow. */
-export const wideLayoutBreakpoint = 900;
 
 /**
  * Small texts keep their hue but are darkened where the plain swatch reads below 4.5:1; the
@@ -143,7 +141,7 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
   );
 }
 
-const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
+const narrowPage = (width: number): boolean => width < insightsSideBySideWidth;
 
 interface DashboardBodyProps {
   state: _BidashboardState;

@@ -2,6 +2,7 @@ import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_
 import hubSvg from '@material-design-icons/svg/outlined/hub.svg?raw';
 import imageSearchSvg from '@material-design-icons/svg/outlined/image_search.svg?raw';
 import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
+import { oneRowHeaderWidth, wideFrameWidth } from '../layout_widths';
 
 /** One destination of the main page. */
 export class NavigationItem {
@@ -33,11 +34,8 @@ export function initialDestination(search: string): number {
   return item?.index ?? 0;
 }
 
-/** Narrow layout below this frame width; wide at it and above. */
-export const wideLayoutBreakpoint = 800;
-
 export function isWideLayout(frameWidth: number): boolean {
-  return frameWidth >= wideLayoutBreakpoint;
+  return frameWidth >= wideFrameWidth;
 }
 
 /** The narrow top bar's title for the selected destination. */
@@ -47,5 +45,5 @@ export function topBarTitle(selectedIndex: number): string {
 
 /** In the wide header, the brand stacks above wrapping buttons while the band's inner width is below 800. */
 export function isHeaderStacked(frameWidth: number, sideInsets = 0): boolean {
-  return frameWidth - 48 - sideInsets < wideLayoutBreakpoint;
+  return frameWidth - 48 - sideInsets < oneRowHeaderWidth;
 }
