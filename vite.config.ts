@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
-import { heritageFonts } from './src/fonts/build_plugin';
+import { heritageFonts } from './src/fonts/build_plugin.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 function httpOrigin(url: string): string | null {
