@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
 import { heritageFonts } from './src/fonts/build_plugin.ts';
+import { messageFiles } from './scripts/message_files.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 function httpOrigin(url: string): string | null {
@@ -112,7 +113,7 @@ function curationAddress(): Plugin {
  */
 function curationBuild(): UserConfig {
   return {
-    plugins: [react(), heritageFonts()],
+    plugins: [react(), heritageFonts(), messageFiles()],
     publicDir: false,
     build: {
       target: 'es2022',
@@ -159,6 +160,7 @@ const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
     heritageFonts(),
+    messageFiles(),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     eagerCompile(),
