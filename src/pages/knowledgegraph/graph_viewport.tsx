@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { t } from '../../messages/catalogue';
 import type { Size } from '../../platform/custom_paint';
-import { useFontsLoaded } from '../../platform/fonts_loaded';
+import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { EdgeCanvas } from './edge_canvas';
 import { SpriteLabels } from './edge_layer';
 import { edgeLabelFont, edgeLabelFontSize, edgePainters, type ViewTransform } from './edge_painter';
