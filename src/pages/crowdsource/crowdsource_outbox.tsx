@@ -13,12 +13,12 @@ import { Button } from '../../ui/button';
 import type { _CrowdsourceState, ConfirmDialog } from './crowdsource_state';
 
 /** When the list kept on the phone was loaded: "Jan 1, 2027, 10:00 AM". */
-function savedAtText(savedAt: number): string {
+export function savedAtText(savedAt: number): string {
   return dateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' }).format(savedAt);
 }
 
 /** A whole percentage as the language writes it: "42%". */
-function percentText(percent: number): string {
+export function percentText(percent: number): string {
   return numberFormat({ style: 'percent' }).format(percent / 100);
 }
 
@@ -76,6 +76,11 @@ export function UploadBar({ progress, label }: { progress: UploadProgress | null
       <span className="k-cs-upload-percent">{percent === null ? '' : percentText(percent)}</span>
     </div>
   );
+}
+
+/** "2 contributions saved on this phone": the count in plain digits, without grouping. */
+export function outboxCountText(count: number): string {
+  return t('collectOutboxCount', { count, shown: String(count) });
 }
 
 function useOutbox(outbox: Outbox): readonly OutboxItem[] {
@@ -167,9 +172,7 @@ function OutboxList({ state, outbox }: { state: _CrowdsourceState; outbox: Outbo
   return (
     <section className="k-cs-outbox" aria-label={t('collectOutboxLabel')} data-testid="outbox">
       <div className="k-cs-outbox-head">
-        <span data-testid="outbox-count">
-          {t('collectOutboxCount', { count, shown: String(count) })}
-        </span>
+        <span data-testid="outbox-count">{outboxCountText(count)}</span>
         <Button
           variant="text"
           className="k-cs-outbox-button"
