@@ -1,4 +1,4 @@
-import { t } from '../messages/catalogue';
+import { numberFormat, t } from '../messages/catalogue';
 /**
  * How long the app waits for each kind of request, all in one place. The values are chosen for
  * the link the app is used on: a phone on a slow mobile network (about 400 kbit/s each way,
@@ -65,9 +65,9 @@ export class TimeLimitError extends Error {
   override name = 'TimeoutError';
 }
 
-/** The limit in seconds as the user reads it: "30", "1.5". */
+/** The limit in seconds as the user reads it: "30", "1.5", in plain digits up to milliseconds. */
 export function limitSeconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(3))}`;
+  return numberFormat({ maximumFractionDigits: 3, useGrouping: false }).format(ms / 1000);
 }
 
 export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;

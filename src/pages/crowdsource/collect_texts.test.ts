@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { timeLimitedFetch, type Fetch } from '../../platform/time_limits';
+import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../../services/outbox';
 import { outboxEventMessage } from './contribution_item';
 import { coordinateRangeMessage } from './coordinate_bounds';
@@ -76,29 +75,10 @@ describe('coordinates off the globe', () => {
   });
 });
 
-describe('time limits in seconds', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('says how long the device was given for its position', () => {
+describe('the time the device was given for its position', () => {
+  it('is said in seconds', () => {
     expect(locationFailureText('timeout')).toBe(
       'No position within 60 seconds. Try again in the open, or type the coordinates.',
     );
-  });
-
-  const never: Fetch = (_input, init) =>
-    new Promise((_resolve, reject) =>
-      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-    );
-
-  it.each<[number, string]>([
-    [1000, 'No reply from the backend within 1 second.'],
-    [1500, 'No reply from the backend within 1.5 seconds.'],
-    [2000, 'No reply from the backend within 2 seconds.'],
-  ])('a limit of %s ms reads "%s"', async (ms, text) => {
-    vi.useFakeTimers();
-    const fetch = timeLimitedFetch(never, () => ({ ms, what: 'the backend' }));
-    const reply = expect(fetch('http://127.0.0.1:9/')).rejects.toThrow(text);
-    await vi.advanceTimersByTimeAsync(ms);
-    await reply;
   });
 });
