@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import english from '../../messages/en.json' with { type: 'json' };
+import { useLanguage } from '../../messages/catalogue';
 import type { OutboxItem } from '../../services/outbox';
 import { outboxEventMessage } from './contribution_item';
 import { coordinateRangeMessage } from './coordinate_bounds';
@@ -80,5 +82,24 @@ describe('the time the device was given for its position', () => {
     expect(locationFailureText('timeout')).toBe(
       'No position within 60 seconds. Try again in the open, or type the coordinates.',
     );
+  });
+});
+
+describe('another language', () => {
+  afterEach(() => useLanguage('en', 'en-US', english));
+
+  it('is a file of texts: its plurals, numbers and dates follow it, untranslated texts stay English', () => {
+    useLanguage('fr', 'fr-FR', {
+      collectOutboxCount:
+        '{count, plural, one {{shown} contribution gardée} other {{shown} contributions gardées}}',
+    });
+    // French counts 0 with 1.
+    expect(outboxCountText(0)).toBe('0 contribution gardée');
+    expect(outboxCountText(2)).toBe('2 contributions gardées');
+    // The date data of some versions puts no-break spaces where others put spaces.
+    const spaced = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+    expect(spaced(percentText(42))).toBe('42 %');
+    expect(spaced(savedAtText(new Date(2027, 0, 1, 9, 5).getTime()))).toBe('1 janv. 2027, 09:05');
+    expect(coordinateRangeMessage(91, 0)).toBe('Latitude must be between -90 and 90');
   });
 });
