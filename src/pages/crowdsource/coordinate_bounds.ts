@@ -11,8 +11,9 @@ function bounds(bound: number): { min: string; max: string } {
 
 /** The message for the first coordinate outside its range, latitude first; null when both fit. */
 export function coordinateRangeMessage(latitude: number, longitude: number): string | null {
-  if (!(Math.abs(latitude) <= latitudeBound))
+  if (!(Math.abs(latitude) <= latitudeBound)) {
     return t('collectLatitudeRange', bounds(latitudeBound));
+  }
   if (!(Math.abs(longitude) <= longitudeBound)) {
     return t('collectLongitudeRange', bounds(longitudeBound));
   }
