@@ -11,6 +11,7 @@ describe('time limits in seconds', () => {
 
   it.each<[number, string]>([
     [1000, 'No reply from the backend within 1 second.'],
+    [1000.4, 'No reply from the backend within 1 second.'],
     [1500, 'No reply from the backend within 1.5 seconds.'],
     [2000, 'No reply from the backend within 2 seconds.'],
   ])('a limit of %s ms reads "%s"', async (ms, text) => {

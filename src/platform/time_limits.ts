@@ -96,7 +96,7 @@ export function timeLimitedFetch(
     const { ms, what } = limitOf(url, init);
     const controller = new AbortController();
     const expiry = new TimeLimitError(
-      t('commonNoReply', { what, count: ms / 1000, seconds: limitSeconds(ms) }),
+      t('commonNoReply', { what, count: Math.round(ms) / 1000, seconds: limitSeconds(ms) }),
     );
     const timer = setTimeout(() => controller.abort(expiry), ms);
     const callerSignal = init.signal;
