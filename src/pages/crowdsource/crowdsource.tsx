@@ -12,7 +12,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
 import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
-import { useControllerText, type TextController } from '../../platform/text_controller';
+import type { TextController } from '../../platform/text_controller';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { DropDown } from '../../ui/drop_down';
@@ -30,6 +30,7 @@ import {
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Side space of the page: 20 below this page width, 40 from it. */
 export const wideSideSpaceFrom = 600;
@@ -73,12 +74,17 @@ export function _buildSectionRail() {
 /** A numbered section heading; each number's badge colours are in the stylesheet. */
 export function _sectionTitle(number: string, title: string) {
   return (
-    <div className="k-cs-section-title">
-      <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
-        {number}
-      </span>
-      <h3 className="k-cs-section-heading">{title}</h3>
-    </div>
+    <CardHeading
+      className="k-cs-section-title"
+      leading={
+        <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
+          {number}
+        </span>
+      }
+      title={title}
+      titleClassName="k-cs-section-heading"
+      level={3}
+    />
   );
 }
 
@@ -293,7 +299,8 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
   );
 }
 
-function PlainTextField({
+/** A field of the add-site dialog: the underlined look, named by its own label. */
+function DialogField({
   controller,
   label,
   autoFocus,
@@ -303,21 +310,15 @@ function PlainTextField({
   autoFocus?: boolean;
 }) {
   const id = useId();
-  const text = useControllerText(controller);
   return (
-    <div className="k-cs-plain-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type="text"
-        autoComplete="off"
-        autoFocus={autoFocus}
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-    </div>
+    <TextField
+      look="underlined"
+      id={id}
+      controller={controller}
+      label={label}
+      autoComplete="off"
+      autoFocus={autoFocus}
+    />
   );
 }
 
@@ -327,8 +328,8 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
     <div className="k-cs-dialog">
       <h2 className="k-cs-dialog-title">{t('collectAddSiteTitle')}</h2>
       <div className="k-cs-dialog-fields">
-        <PlainTextField controller={dialog.siteName} label={t('collectAddSiteName')} autoFocus />
-        <PlainTextField controller={dialog.description} label={t('collectAddSiteDescription')} />
+        <DialogField controller={dialog.siteName} label={t('collectAddSiteName')} autoFocus />
+        <DialogField controller={dialog.description} label={t('collectAddSiteDescription')} />
       </div>
       <div className="k-cs-dialog-actions">
         <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.cancel()}>

@@ -5,6 +5,8 @@ import { hiddenSiteColumns, hiddenSitesTable } from '../../services/contract';
 import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
 import './curate_tools.css';
+import { TextField } from '../../ui/text_field';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Sites hidden in one request; the rest follow in further requests. */
 export const hideBatchSize = 500;
@@ -88,29 +90,31 @@ export function BulkHide({
 
   return (
     <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
-      <div className="cur-section-head">
-        <h2 id={`${fieldId}-title`} className="cur-section-title">
-          Hide many sites
-        </h2>
-        <span className="cur-section-count">
-          {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
-        </span>
-      </div>
+      <CardHeading
+        className="cur-section-head"
+        title="Hide many sites"
+        titleClassName="cur-section-title"
+        titleId={`${fieldId}-title`}
+        trailing={
+          <span className="cur-section-count">
+            {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
+          </span>
+        }
+      />
       <div className="cur-card">
-        <label className="cur-field" htmlFor={fieldId}>
-          <span>Name contains</span>
-          <input
-            id={fieldId}
-            type="search"
-            value={text}
-            disabled={busy}
-            onChange={(event) => {
-              setText(event.target.value);
-              setConfirming(false);
-              setMessage(null);
-            }}
-          />
-        </label>
+        <TextField
+          look="stacked"
+          label="Name contains"
+          id={fieldId}
+          type="search"
+          value={text}
+          disabled={busy}
+          onChange={(value) => {
+            setText(value);
+            setConfirming(false);
+            setMessage(null);
+          }}
+        />
         {matching.length > 0 && (
           <ul className="cur-sites" data-testid="cur-bulk-matches">
             {matching.map((site) => (

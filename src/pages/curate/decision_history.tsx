@@ -10,6 +10,8 @@ import {
   decisionKeysRow,
 } from '../../services/contract';
 import { curatedRow, failureMessage } from './curate_state';
+import { CardHeading } from '../../ui/card_heading';
+import { ErrorPanel } from '../../ui/error_panel';
 
 /** How many of the latest decisions the panel shows. */
 export const historyLength = 50;
@@ -151,19 +153,18 @@ export function DecisionHistory({
   const undone = new Set(rows.flatMap((row) => (row.undoes === null ? [] : [row.undoes])));
   return (
     <section className="cur-section" aria-labelledby="cur-history-title">
-      <div className="cur-section-head">
-        <h2 id="cur-history-title" className="cur-section-title">
-          Decisions
-        </h2>
-        <span className="cur-section-count">
-          {rows.length === 0 ? 'None yet' : `Latest ${rows.length}, newest first`}
-        </span>
-      </div>
-      {error !== null && (
-        <p className="cur-error" role="alert">
-          {error}
-        </p>
-      )}
+      <CardHeading
+        className="cur-section-head"
+        title="Decisions"
+        titleClassName="cur-section-title"
+        titleId="cur-history-title"
+        trailing={
+          <span className="cur-section-count">
+            {rows.length === 0 ? 'None yet' : `Latest ${rows.length}, newest first`}
+          </span>
+        }
+      />
+      {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
       {rows.length === 0 && !loading ? (
         <p className="cur-card cur-empty">No decision has been taken yet.</p>
       ) : (
