@@ -136,6 +136,8 @@ function curationBuild(): UserConfig {
 function outboxSyncBuild(): UserConfig {
   return {
     publicDir: false,
+    // Its failures name the backend in the catalogue's words.
+    plugins: [messageFiles()],
     // A library build leaves this to its user; the worker is its own user.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

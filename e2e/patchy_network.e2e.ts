@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
-import { connectionFailureText } from '../src/platform/connection_failure';
+import { t } from '../src/messages/catalogue';
 import {
   appUrl,
   fetchRows,
@@ -118,7 +118,7 @@ for (const [what, chunk, message] of [
     await expect(screen).toBeVisible();
     await expect(screen).toContainText(message);
     // The cause is said in plain words, under the same title and with the same Retry.
-    await expect(screen).toContainText(message + connectionFailureText);
+    await expect(screen).toContainText(message + t('commonConnectionFailure'));
     await expect(screen).not.toContainText('dynamically imported module');
     await expect(screen.getByRole('heading', { name: 'Connection Error' })).toBeVisible();
     await markDocument(page);

@@ -3,6 +3,7 @@ import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.s
 import { argbToCss } from './identity/color_math';
 import { green500, red400 } from './identity/material_colors';
 import { backendAnonKey, backendProjectUrl } from './config';
+import { t } from './messages/catalogue';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
 import { plainFailureText } from './platform/connection_failure';
@@ -30,12 +31,13 @@ function ConnectedApp() {
   if (MainPage) return <MainPage />;
   if (error !== undefined)
     return (
-      <ErrorScreen message={`Failed to load the app: ${plainFailureText(error)}`} onRetry={retry} />
+      <ErrorScreen
+        message={t('startupLoadFailed', { cause: plainFailureText(error) })}
+        onRetry={retry}
+      />
     );
   return <ConnectingScreen />;
 }
-
-export const appTitle = 'Korasa Uganda';
 
 const progressColor = argbToCss(green500);
 const errorIconColor = argbToCss(red400);
@@ -62,7 +64,7 @@ function CentredScreen({ testId, children }: { testId: string; children: ReactNo
 function ConnectingScreen() {
   return (
     <CentredScreen testId="connecting-screen">
-      <CircularProgress color={progressColor} label="Connecting" />
+      <CircularProgress color={progressColor} label={t('startupConnecting')} />
     </CentredScreen>
   );
 }
@@ -72,10 +74,10 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
     <CentredScreen testId="error-screen">
       <main className="k-startup-error">
         <Icon svg={errorOutlineSvg} size={64} color={errorIconColor} />
-        <h1>Connection Error</h1>
+        <h1>{t('startupErrorTitle')}</h1>
         <p>{message}</p>
         <Button variant="startup" shape="pill" className="k-startup-retry" onClick={onRetry}>
-          Retry
+          {t('startupRetry')}
         </Button>
       </main>
     </CentredScreen>
@@ -113,7 +115,7 @@ export function InitializationApp({
   );
 
   useEffect(() => {
-    if (connected) document.title = appTitle;
+    if (connected) document.title = t('appName');
   }, [connected]);
 
   useEffect(() => {

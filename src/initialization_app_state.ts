@@ -5,6 +5,7 @@ import {
   waitToRetry,
   type RetryWait,
 } from './platform/auto_retry';
+import { t } from './messages/catalogue';
 import { plainFailureText } from './platform/connection_failure';
 import { PageState } from './platform/page_state';
 
@@ -63,7 +64,7 @@ export class _InitializationAppState extends PageState {
       });
     } catch (error) {
       if (attempt !== this._attempt || !this.mounted) return;
-      this._lastFailure = `Failed to connect to database: ${plainFailureText(error)}`;
+      this._lastFailure = t('startupConnectFailed', { cause: plainFailureText(error) });
       if (!isNetworkFailure(error)) {
         this._stopRetrying();
         this.setState(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { connectionFailureText, plainFailureText } from './connection_failure';
+import { t } from '../messages/catalogue';
+import { plainFailureText } from './connection_failure';
 
 describe('plainFailureText', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('plainFailureText', () => {
     [new TypeError('NetworkError when attempting to fetch resource.')],
     [new TypeError('Load failed')],
   ])('says that the connection failed for %s', (error) => {
-    expect(plainFailureText(error)).toBe(connectionFailureText);
+    expect(plainFailureText(error)).toBe(t('commonConnectionFailure'));
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { t } from '../messages/catalogue';
 import { errorText } from './error_text';
 
 /**
@@ -13,11 +14,10 @@ export function isConnectionFailure(error: unknown): boolean {
   return unreachable.test(errorText(error));
 }
 
-/** The cause of a connection failure, in words for the person holding the device. */
-export const connectionFailureText =
-  'the app could not reach its server. Check that the device is online, then press Retry.';
-
-/** The text form of a failure, with a failed connection said in plain words. */
+/**
+ * The text form of a failure, with a failed connection said in plain words for the person
+ * holding the device.
+ */
 export function plainFailureText(error: unknown): string {
-  return isConnectionFailure(error) ? connectionFailureText : errorText(error);
+  return isConnectionFailure(error) ? t('commonConnectionFailure') : errorText(error);
 }

@@ -1,5 +1,6 @@
 import { argbToCss } from '../identity/color_math';
 import { white } from '../identity/material_colors';
+import { t } from '../messages/catalogue';
 import { errorText } from './error_text';
 import { readPhotoPosition, type PhotoPosition } from './photo_position';
 
@@ -59,7 +60,7 @@ export class BlobPickedFile implements PickedFile {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-      reader.onerror = () => reject(reader.error ?? new Error('Could not read the image'));
+      reader.onerror = () => reject(reader.error ?? new Error(t('commonImageReadFailed')));
       reader.readAsArrayBuffer(this._blob);
     });
   }
@@ -124,7 +125,7 @@ export async function processPickedImage(
     const blob = await encodeJpeg(bitmap, size.width, size.height, quality);
     return new BlobPickedFile(blob, jpegName(file.name), position);
   } catch (error) {
-    throw new ImagePickerError(`Could not process the picked image: ${errorText(error)}`);
+    throw new ImagePickerError(t('commonImageProcessFailed', { cause: errorText(error) }));
   } finally {
     bitmap.close();
   }
@@ -195,7 +196,7 @@ export function chooseFile(source: ImageSource, doc: Document = document): Promi
     try {
       input.click();
     } catch (error) {
-      finish(null, new ImagePickerError(`Could not open the image picker: ${errorText(error)}`));
+      finish(null, new ImagePickerError(t('commonImagePickerFailed', { cause: errorText(error) })));
     }
   });
 }

@@ -1,3 +1,4 @@
+import { numberFormat, t } from '../messages/catalogue';
 /**
  * How long the app waits for each kind of request, all in one place. The values are chosen for
  * the link the app is used on: a phone on a slow mobile network (about 400 kbit/s each way,
@@ -64,9 +65,9 @@ export class TimeLimitError extends Error {
   override name = 'TimeoutError';
 }
 
-/** The limit in seconds as the user reads it: "30", "1.5". */
+/** The limit in seconds as the user reads it: "30", "1.5", in plain digits up to milliseconds. */
 export function limitSeconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(3))}`;
+  return numberFormat({ maximumFractionDigits: 3, useGrouping: false }).format(ms / 1000);
 }
 
 export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
@@ -74,7 +75,7 @@ export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Re
 /** The limit of one request and what to call its counterpart in the expiry message. */
 export interface RequestLimit {
   ms: number;
-  /** e.g. "the backend" in "No reply from the backend within 30 seconds." */
+  /** Who did not answer, in the catalogue's words: "the backend" in "No reply from the backend…". */
   what: string;
 }
 
@@ -94,7 +95,9 @@ export function timeLimitedFetch(
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const { ms, what } = limitOf(url, init);
     const controller = new AbortController();
-    const expiry = new TimeLimitError(`No reply from ${what} within ${limitSeconds(ms)} seconds.`);
+    const expiry = new TimeLimitError(
+      t('commonNoReply', { what, count: Math.round(ms) / 1000, seconds: limitSeconds(ms) }),
+    );
     const timer = setTimeout(() => controller.abort(expiry), ms);
     const callerSignal = init.signal;
     const onCallerAbort = (): void => controller.abort(callerSignal?.reason);

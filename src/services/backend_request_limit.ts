@@ -1,3 +1,4 @@
+import { t } from '../messages/catalogue';
 import {
   bodyBytes,
   photoUploadLimitMs,
@@ -12,7 +13,7 @@ import {
  */
 export function backendRequestLimit(url: string, init: RequestInit): RequestLimit {
   const method = (init.method ?? 'GET').toUpperCase();
-  const what = 'the backend';
+  const what = t('commonTheBackend');
   if (method === 'GET' || method === 'HEAD') return { ms: timeLimits.backendReadMs, what };
   if (/\/storage\/v1\/object\//.test(url)) {
     return { ms: photoUploadLimitMs(bodyBytes(init.body)), what };

@@ -4,6 +4,7 @@
  * window may), every operation quietly keeps nothing, and the app works as it would online.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { t } from '../messages/catalogue';
 
 /** A value kept in the store: anything the structured clone copies (Blobs included). */
 export type Stored = unknown;
@@ -50,7 +51,7 @@ class IndexedDbStore implements DeviceStore {
     try {
       await db.put(area, value, key);
     } catch (error) {
-      if (isQuotaError(error)) throw new DeviceFullError('The storage of this phone is full.');
+      if (isQuotaError(error)) throw new DeviceFullError(t('commonDeviceFull'));
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import { t } from '../messages/catalogue';
 import type { BackendClient } from './backend_client';
 import { isBackendRow } from './backend_row';
 import { storedOrderColumn } from './contract';
@@ -77,7 +78,7 @@ function rowKey(row: unknown, field: string): Key | null {
 }
 
 function noKey(read: PagedRead, key: string): TypeError {
-  return new TypeError(`A row of ${read.table} has no ${key} to page by`);
+  return new TypeError(t('commonRowWithoutKey', { table: read.table, key }));
 }
 
 /** The field a row's key comes under: the key's own, when the column list has it already. */
@@ -154,7 +155,7 @@ class Reader {
         throw error;
       }
       if (!Array.isArray(data)) {
-        throw new TypeError(`The ${this.read.table} read did not answer with a list of rows`);
+        throw new TypeError(t('commonNotRowList', { table: this.read.table }));
       }
       return { rows: data as unknown[], asked: limit };
     }

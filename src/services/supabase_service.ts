@@ -1,3 +1,4 @@
+import { t } from '../messages/catalogue';
 import { errorText } from '../platform/error_text';
 import { rateLimitedError, type RateLimitedError } from './rate_limited';
 import type { PickedFile } from '../platform/image_picker';
@@ -118,7 +119,7 @@ const heritageSitesPrimaryKey = `${heritageSitesTable}_pkey`;
 function firstRow(data: unknown): BackendRow | null {
   if (!Array.isArray(data) || data.length === 0) return null;
   const row: unknown = data[0];
-  if (!isBackendRow(row)) throw new Error('The backend replied with a row that is not an object');
+  if (!isBackendRow(row)) throw new Error(t('commonRowNotObject'));
   return row;
 }
 
@@ -223,7 +224,7 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
       } else {
         inserted = firstRow(reply.data);
       }
-      if (inserted === null) throw new Error('The backend returned no inserted row');
+      if (inserted === null) throw new Error(t('commonNoInsertedRow'));
       this._log('Artifact submitted successfully');
       return { kind: 'done', value: inserted };
     } catch (error) {

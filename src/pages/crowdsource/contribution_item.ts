@@ -1,6 +1,7 @@
 /** A filled Collect form as the outbox keeps it, and what Collect does with the outbox's items. */
 import type { ReactNode } from 'react';
 import { green500, red500 } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
 import { errorText } from '../../platform/error_text';
 import type { PickedFile } from '../../platform/image_picker';
 import type { Messenger } from '../../platform/messenger';
@@ -63,16 +64,16 @@ export function confirmDiscard(
   const handle = messenger.showDialog(
     () =>
       build({
-        title: 'Discard this contribution?',
-        text: 'It is deleted from this phone and will not be sent.',
-        confirm: 'Discard',
+        title: t('collectDiscardTitle'),
+        text: t('collectDiscardText'),
+        confirm: t('collectDiscardConfirm'),
         onCancel: () => close(),
         onConfirm: () => {
           close();
           void outbox.discard(id);
         },
       }),
-    { label: 'Discard this contribution?' },
+    { label: t('collectDiscardTitle') },
   );
   close = () => handle.close();
 }
@@ -95,14 +96,13 @@ export async function sendSmallerCopy(
 
 /** What Collect says when the outbox has sent a contribution, or the backend refused one. */
 export function outboxEventMessage(event: OutboxEvent): { text: string; color: number } | null {
-  const site = event.item.siteName || 'a site';
+  const site = event.item.siteName || '';
+  const named = site === '' ? 'no' : 'yes';
   if (event.kind === 'sent')
-    return { text: `Saved contribution for ${site} sent.`, color: green500 };
+    return { text: t('collectOutboxSent', { named, site }), color: green500 };
   if (event.kind === 'refused') {
-    return {
-      text: `A saved contribution for ${site} was refused: ${event.item.lastError ?? ''}`,
-      color: red500,
-    };
+    const reason = event.item.lastError ?? '';
+    return { text: t('collectOutboxRefusedEvent', { named, site, reason }), color: red500 };
   }
   return null;
 }

@@ -5,6 +5,7 @@ import arrowUpwardSvg from '@material-design-icons/svg/outlined/arrow_upward.svg
 import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
 import { Masthead } from '../../identity/masthead';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
@@ -59,8 +60,8 @@ export function _buildSectionRail() {
   return (
     <div className="k-cs-rail" data-testid="section-rail">
       <div className="k-cs-rail-bar" />
-      <p className="k-cs-rail-title">{'A COMMUNITY\nARCHIVE'}</p>
-      <p className="k-cs-rail-line">Place, image, story.</p>
+      <p className="k-cs-rail-title">{t('collectRailTitle')}</p>
+      <p className="k-cs-rail-line">{t('collectRailLine')}</p>
     </div>
   );
 }
@@ -85,7 +86,7 @@ export function _sectionTitle(number: string, title: string) {
 function SiteDropDown({ state }: { state: _CrowdsourceState }) {
   return (
     <DropDown
-      label={state._isLoadingSites ? 'Loading sites...' : 'Heritage site'}
+      label={state._isLoadingSites ? t('collectSitesLoading') : t('collectSiteLabel')}
       entries={state._heritageSites.map((site) => ({ value: site.id, text: site.name }))}
       value={state._selectedSiteId}
       onChange={(id) => state._selectSite(id)}
@@ -103,14 +104,14 @@ function CoordinatesBlock({ state }: { state: _CrowdsourceState }) {
     <div ref={ref} className="k-cs-coordinates" data-testid="coordinates" data-stacked={stacked}>
       <TextField
         controller={state._latitudeController}
-        label="Latitude"
+        label={t('collectLatitude')}
         hint="0.3136"
         inputMode="decimal"
         name="latitude"
       />
       <TextField
         controller={state._longitudeController}
-        label="Longitude"
+        label={t('collectLongitude')}
         hint="32.5811"
         inputMode="decimal"
         name="longitude"
@@ -131,8 +132,8 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
         <TricolorStrip />
         <span className="k-cs-photo-invite">
           <Icon svg={addAPhotoSvg} size={28} color={heritageCss.heritageGreen} />
-          <span className="k-cs-photo-label">Add a photo</span>
-          <span className="k-cs-photo-hint">{'Optional  ·  JPG or PNG, up to 5 MB'}</span>
+          <span className="k-cs-photo-label">{t('collectPhotoAdd')}</span>
+          <span className="k-cs-photo-hint">{t('collectPhotoHint')}</span>
         </span>
       </Button>
     );
@@ -141,12 +142,12 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
     <div className="k-cs-photo" data-testid="photo-area">
       <TricolorStrip />
       <div className="k-cs-photo-preview">
-        {url !== null && <img src={url} alt="Chosen photo" className="k-cs-photo-image" />}
+        {url !== null && <img src={url} alt={t('collectPhotoAlt')} className="k-cs-photo-image" />}
         <Button
           variant="scrim"
           className="k-cs-photo-remove"
-          aria-label="Remove photo"
-          title="Remove photo"
+          aria-label={t('collectPhotoRemove')}
+          title={t('collectPhotoRemove')}
           disabled={state._isUploadingImage}
           onClick={() => state._removeImage()}
         >
@@ -154,9 +155,9 @@ function PhotoArea({ state }: { state: _CrowdsourceState }) {
         </Button>
         {state._isUploadingImage && (
           <div className="k-cs-photo-uploading" data-testid="upload-overlay">
-            <CircularProgress color="#ffffff" label="Uploading photo" />
+            <CircularProgress color="#ffffff" label={t('collectPhotoUploading')} />
             {state._uploadProgress !== null && (
-              <UploadBar progress={state._uploadProgress} label="Photo sent" />
+              <UploadBar progress={state._uploadProgress} label={t('collectPhotoSent')} />
             )}
           </div>
         )}
@@ -176,13 +177,18 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
     >
       {busy ? (
         <>
-          <CircularProgress size={18} strokeWidth={2} color="#ffffff" label="Submitting" />
-          <span>Submitting...</span>
+          <CircularProgress
+            size={18}
+            strokeWidth={2}
+            color="#ffffff"
+            label={t('collectSubmittingLabel')}
+          />
+          <span>{t('collectSubmitting')}</span>
         </>
       ) : (
         <>
           <Icon svg={arrowUpwardSvg} size={18} />
-          <span>Submit contribution</span>
+          <span>{t('collectSubmit')}</span>
         </>
       )}
     </Button>
@@ -190,31 +196,31 @@ function SubmitButton({ state }: { state: _CrowdsourceState }) {
 }
 
 /** The story section's fields, top to bottom. */
-const storyFields: readonly {
+const storyFields = (): readonly {
   controller: (state: _CrowdsourceState) => TextController;
   label: string;
   hint?: string;
   minLines?: number;
   maxLines?: number;
   name: string;
-}[] = [
+}[] => [
   {
     controller: (state) => state._narrativeController,
-    label: 'Cultural story *',
-    hint: 'What should future generations know?',
+    label: t('collectStoryLabel'),
+    hint: t('collectStoryHint'),
     minLines: 4,
     maxLines: 6,
     name: 'cultural_story',
   },
   {
     controller: (state) => state._traditionalUseController,
-    label: 'Traditional use (optional)',
-    hint: 'Preparation, use, or related practices',
+    label: t('collectUseLabel'),
+    hint: t('collectUseHint'),
     minLines: 2,
     maxLines: 4,
     name: 'traditional_use',
   },
-  { controller: (state) => state._nameController, label: 'Your name (optional)', name: 'name' },
+  { controller: (state) => state._nameController, label: t('collectNameLabel'), name: 'name' },
 ];
 
 /**
@@ -225,11 +231,11 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
   return (
     <div className="k-cs-form" data-testid="crowdsource-form">
       <Masthead
-        eyebrow={'KORASA  /  UGANDA'}
-        title="Knowledge lives here."
+        eyebrow={t('collectMastheadEyebrow')}
+        title={t('collectMastheadTitle')}
         titleSize={32}
         titleLineHeight={1.1}
-        subLine="Share a story from your community."
+        subLine={t('collectMastheadSubLine')}
         subLineSize={14}
         padding={[20, 22, 22, 22]}
         eyebrowGap={12}
@@ -237,15 +243,15 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
         level={2}
       />
       <hr className="k-cs-divider" />
-      <section aria-label="Place">
-        {_sectionTitle('01', 'Place')}
+      <section aria-label={t('collectSectionPlace')}>
+        {_sectionTitle('01', t('collectSectionPlace'))}
         <div className="k-cs-site-row">
           <SiteDropDown state={state} />
           <Button
             variant="tonal"
             className="k-cs-add-site"
-            aria-label="Add a heritage site"
-            title="Add a heritage site"
+            aria-label={t('collectAddSite')}
+            title={t('collectAddSite')}
             onClick={() => state._showAddSiteDialog()}
           >
             <Icon svg={addLocationAltSvg} size={24} color={heritageCss.heritageGreen} />
@@ -255,17 +261,17 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
         <CoordinatesBlock state={state} />
         <LocationField locator={state._location} />
       </section>
-      <section aria-label="Photo">
-        {_sectionTitle('02', 'Photo')}
+      <section aria-label={t('collectSectionPhoto')}>
+        {_sectionTitle('02', t('collectSectionPhoto'))}
         <PhotoArea state={state} />
         <PhotoPositionOffer locator={state._location} />
       </section>
       {lowerShown ? (
         <>
-          <section aria-label="Story">
-            {_sectionTitle('03', 'Story')}
+          <section aria-label={t('collectSectionStory')}>
+            {_sectionTitle('03', t('collectSectionStory'))}
             <div className="k-cs-story-fields">
-              {storyFields.map(({ controller, ...field }) => (
+              {storyFields().map(({ controller, ...field }) => (
                 <TextField key={field.name} controller={controller(state)} {...field} />
               ))}
             </div>
@@ -278,7 +284,7 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
               disabled={state._isBusy}
               onClick={() => state._discardDraft()}
             >
-              Clear form
+              {t('collectClearForm')}
             </Button>
           </div>
           <OutboxPanel state={state} />
@@ -315,17 +321,17 @@ function DialogField({
 export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
   return (
     <div className="k-cs-dialog">
-      <h2 className="k-cs-dialog-title">Add Heritage Site</h2>
+      <h2 className="k-cs-dialog-title">{t('collectAddSiteTitle')}</h2>
       <div className="k-cs-dialog-fields">
-        <DialogField controller={dialog.siteName} label="Site name" autoFocus />
-        <DialogField controller={dialog.description} label="Description" />
+        <DialogField controller={dialog.siteName} label={t('collectAddSiteName')} autoFocus />
+        <DialogField controller={dialog.description} label={t('collectAddSiteDescription')} />
       </div>
       <div className="k-cs-dialog-actions">
         <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.cancel()}>
-          Cancel
+          {t('collectAddSiteCancel')}
         </Button>
         <Button variant="filled" className="k-cs-dialog-button" onClick={() => dialog.add()}>
-          Add
+          {t('collectAddSiteAdd')}
         </Button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../messages/catalogue';
 import type { DeviceLocation } from '../../platform/geolocation';
 import type { ImagePicker } from '../../platform/image_picker';
 import type { Messenger } from '../../platform/messenger';
@@ -26,10 +27,10 @@ export class HeritageSite {
   /** Reads one site summary; a value of the wrong type fails the whole list. */
   static fromSummary(summary: SiteSummary): HeritageSite {
     const { id, name, artifacts } = summary;
-    if (typeof id !== 'string') throw new TypeError(`The site id ${String(id)} is not text`);
-    if (typeof name !== 'string') throw new TypeError(`The name of site ${id} is not text`);
+    if (typeof id !== 'string') throw new TypeError(t('collectSiteIdNotText', { id: String(id) }));
+    if (typeof name !== 'string') throw new TypeError(t('collectSiteNameNotText', { id }));
     if (artifacts !== undefined && !Number.isInteger(artifacts)) {
-      throw new TypeError(`The artifact count of site ${id} is not an integer`);
+      throw new TypeError(t('collectSiteCountNotInteger', { id }));
     }
     return new HeritageSite(id, name);
   }
@@ -113,9 +114,3 @@ export const defaultTimers: CrowdsourceTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
-
-/** What the user reads when a contribution is kept on the phone to send later. */
-export const savedForLaterText =
-  'No connection. Your contribution is saved on this phone and will be sent when there is a connection.';
-export const deviceFullText =
-  "This phone's storage is full, so the contribution could not be saved. Free some space and try again.";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { blue500 } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
 import { BlobPickedFile, type ImagePicker } from '../../platform/image_picker';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { mountPageState } from '../../platform/page_state';
@@ -11,9 +12,10 @@ import type { SendOutcome } from '../../services/send_outcome';
 import type { EarlySite, HeritageDataService, SiteSummary } from '../../services/supabase_service';
 import { SupabaseService } from '../../services/supabase_service';
 import type { BackendClient } from '../../services/backend_client';
-import { savedForLaterText } from './crowdsource_model';
 import { _CrowdsourceState } from './crowdsource_state';
 import { readKeptSites, siteReloadDelayMs } from './kept_sites';
+
+const savedForLaterText = t('collectSavedForLater');
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -3,6 +3,7 @@
  * the photo's upload progress, and the list of contributions waiting to be sent.
  */
 import { useSyncExternalStore } from 'react';
+import { dateTimeFormat, numberFormat, t } from '../../messages/catalogue';
 import { processPickedImage } from '../../platform/image_picker';
 import { useObjectUrl } from '../../platform/object_url';
 import type { UploadProgress } from '../../platform/xhr_fetch';
@@ -11,10 +12,15 @@ import { offersSmallerCopy, type Outbox, type OutboxItem } from '../../services/
 import { Button } from '../../ui/button';
 import type { _CrowdsourceState, ConfirmDialog } from './crowdsource_state';
 
-const savedAtFormat = new Intl.DateTimeFormat(undefined, {
-  dateStyle: 'medium',
-  timeStyle: 'short',
-});
+/** When the list kept on the phone was loaded: "Jan 1, 2027, 10:00 AM". */
+export function savedAtText(savedAt: number): string {
+  return dateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' }).format(savedAt);
+}
+
+/** A whole percentage as the language writes it: "42%". */
+export function percentText(percent: number): string {
+  return numberFormat({ style: 'percent' }).format(percent / 100);
+}
 
 /** Below the site drop-down: why the list is what it is, and a Retry, after a failed load. */
 export function SiteListStatus({ state }: { state: _CrowdsourceState }) {
@@ -22,7 +28,7 @@ export function SiteListStatus({ state }: { state: _CrowdsourceState }) {
     if (state._keptSitesSavedAt === null) return null;
     return (
       <p className="k-cs-site-status" data-testid="site-status">
-        Showing the list saved on this phone while the latest one loads.
+        {t('collectSitesKept')}
       </p>
     );
   }
@@ -31,8 +37,8 @@ export function SiteListStatus({ state }: { state: _CrowdsourceState }) {
     <div className="k-cs-site-status" role="status" data-testid="site-status">
       <p>
         {saved === null
-          ? 'The site list could not be loaded.'
-          : `The site list could not be loaded. Showing the list saved on this phone on ${savedAtFormat.format(saved)}.`}
+          ? t('collectSitesFailed')
+          : t('collectSitesFailedKept', { savedAt: savedAtText(saved) })}
       </p>
       <Button
         variant="outlined"
@@ -41,7 +47,7 @@ export function SiteListStatus({ state }: { state: _CrowdsourceState }) {
         disabled={state._isLoadingSites}
         onClick={() => state._retrySites()}
       >
-        Retry
+        {t('collectSitesRetry')}
       </Button>
     </div>
   );
@@ -67,9 +73,14 @@ export function UploadBar({ progress, label }: { progress: UploadProgress | null
       >
         <div className="k-cs-upload-fill" style={{ width: `${percent ?? 0}%` }} />
       </div>
-      <span className="k-cs-upload-percent">{percent === null ? '' : `${percent}%`}</span>
+      <span className="k-cs-upload-percent">{percent === null ? '' : percentText(percent)}</span>
     </div>
   );
+}
+
+/** "2 contributions saved on this phone": the count in plain digits, without grouping. */
+export function outboxCountText(count: number): string {
+  return t('collectOutboxCount', { count, shown: String(count) });
 }
 
 function useOutbox(outbox: Outbox): readonly OutboxItem[] {
@@ -93,10 +104,12 @@ function Thumbnail({ bytes }: { bytes: Uint8Array | null }) {
 function itemState(outbox: Outbox, item: OutboxItem): string {
   if (outbox.sendingId === item.id) {
     const percent = percentOf(outbox.progress);
-    return percent === null || item.photo?.url ? 'Sending…' : `Sending… ${percent}%`;
+    return percent === null || item.photo?.url
+      ? t('collectOutboxSending')
+      : t('collectOutboxSendingPercent', { percent: percentText(percent) });
   }
-  if (item.state === 'refused') return `Refused: ${item.lastError ?? ''}`;
-  return item.lastError === null ? 'Waiting' : 'Waiting (the last try did not get through)';
+  if (item.state === 'refused') return t('collectOutboxRefused', { reason: item.lastError ?? '' });
+  return t(item.lastError === null ? 'collectOutboxWaiting' : 'collectOutboxWaitingAgain');
 }
 
 function OutboxEntry({
@@ -113,13 +126,13 @@ function OutboxEntry({
     <li className="k-cs-outbox-item" data-testid="outbox-item" data-state={item.state}>
       <Thumbnail bytes={item.photo?.bytes ?? null} />
       <div className="k-cs-outbox-text">
-        <span className="k-cs-outbox-site">{item.siteName || 'Heritage site'}</span>
+        <span className="k-cs-outbox-site">{item.siteName || t('collectOutboxUnnamedSite')}</span>
         <span className="k-cs-outbox-story">{firstWords(item.culturalNarrative)}</span>
         <span className="k-cs-outbox-state" data-testid="outbox-item-state">
           {itemState(outbox, item)}
         </span>
         {sending && item.photo !== null && item.photo.url === null && (
-          <UploadBar progress={outbox.progress} label="Sending photo" />
+          <UploadBar progress={outbox.progress} label={t('collectOutboxSendingPhoto')} />
         )}
         <div className="k-cs-outbox-actions">
           {offersSmallerCopy(item) && !sending && (
@@ -128,7 +141,7 @@ function OutboxEntry({
               className="k-cs-outbox-button"
               onClick={() => void state._sendSmallerCopy(item.id)}
             >
-              Send a smaller photo
+              {t('collectOutboxSmallerPhoto')}
             </Button>
           )}
           <Button
@@ -137,7 +150,7 @@ function OutboxEntry({
             disabled={sending}
             onClick={() => state._confirmDiscard(item.id)}
           >
-            Discard
+            {t('collectOutboxDiscard')}
           </Button>
         </div>
       </div>
@@ -157,19 +170,15 @@ function OutboxList({ state, outbox }: { state: _CrowdsourceState; outbox: Outbo
   if (items.length === 0) return null;
   const count = items.length;
   return (
-    <section className="k-cs-outbox" aria-label="Saved on this phone" data-testid="outbox">
+    <section className="k-cs-outbox" aria-label={t('collectOutboxLabel')} data-testid="outbox">
       <div className="k-cs-outbox-head">
-        <span data-testid="outbox-count">
-          {count === 1
-            ? '1 contribution saved on this phone'
-            : `${count} contributions saved on this phone`}
-        </span>
+        <span data-testid="outbox-count">{outboxCountText(count)}</span>
         <Button
           variant="text"
           className="k-cs-outbox-button"
           onClick={() => state._sendOutboxNow()}
         >
-          Send now
+          {t('collectOutboxSendNow')}
         </Button>
         <Button
           variant="text"
@@ -177,14 +186,11 @@ function OutboxList({ state, outbox }: { state: _CrowdsourceState; outbox: Outbo
           aria-expanded={state._outboxOpen}
           onClick={() => state._toggleOutbox()}
         >
-          {state._outboxOpen ? 'Hide' : 'Show'}
+          {t(state._outboxOpen ? 'collectOutboxHide' : 'collectOutboxShow')}
         </Button>
       </div>
       {storagePersistence === 'refused' && (
-        <p className="k-cs-outbox-note">
-          This browser did not promise to keep them: if the phone runs short of space, it may clear
-          them before they are sent.
-        </p>
+        <p className="k-cs-outbox-note">{t('collectOutboxNotKept')}</p>
       )}
       {state._outboxOpen && (
         <ul className="k-cs-outbox-list">
@@ -204,7 +210,7 @@ export function ConfirmDialogContent({ dialog }: { dialog: ConfirmDialog }) {
       <p>{dialog.text}</p>
       <div className="k-cs-dialog-actions">
         <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.onCancel()}>
-          Cancel
+          {t('collectDiscardCancel')}
         </Button>
         <Button variant="danger" className="k-cs-dialog-button" onClick={() => dialog.onConfirm()}>
           {dialog.confirm}

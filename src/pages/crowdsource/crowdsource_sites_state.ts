@@ -1,4 +1,5 @@
 import { green500, red500 } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
 import { errorText } from '../../platform/error_text';
 import type { DialogHandle, Messenger } from '../../platform/messenger';
 import { PageState } from '../../platform/page_state';
@@ -77,7 +78,7 @@ export abstract class CrowdsourceSitesState extends PageState {
       };
       void keepSites(this._store, kept);
     } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      this._showSnackBar(t('collectError', { cause: errorText(error) }), red500);
     } finally {
       this.setState(() => {
         this._isLoadingSites = false;
@@ -184,7 +185,7 @@ export abstract class CrowdsourceSitesState extends PageState {
       },
     };
     handle = this._messenger.showDialog(() => this._buildAddSiteDialog(dialog), {
-      label: 'Add Heritage Site',
+      label: t('collectAddSiteTitle'),
       onDismiss: release,
     });
     this._closeOpenDialog = close;
@@ -201,12 +202,12 @@ export abstract class CrowdsourceSitesState extends PageState {
     try {
       const row = await this._supabaseService.addHeritageSite(name, description, id);
       await this._loadHeritageSites();
-      if (row !== null) this._showSnackBar('Site added!', green500);
+      if (row !== null) this._showSnackBar(t('collectSiteAdded'), green500);
       // Too soon after other sites: the backend's words say how long to wait.
       else if (this._supabaseService.lastRefusal)
         this._showSnackBar(this._supabaseService.lastRefusal.message, red500);
     } catch (error) {
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      this._showSnackBar(t('collectError', { cause: errorText(error) }), red500);
     } finally {
       this.setState(() => {
         this._isLoadingSites = false;

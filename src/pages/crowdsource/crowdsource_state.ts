@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 // Message bars: orange for a refused entry, blue while busy, green on success, red on failure.
 import { blue500, green500, orange500, red500 } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
 import { errorText } from '../../platform/error_text';
 import { browserLocation } from '../../platform/geolocation';
 import type { ImagePicker, PickedFile } from '../../platform/image_picker';
@@ -36,12 +37,10 @@ import { coordinateRangeMessage } from './coordinate_bounds';
 import { CoordinatesLocator, type LocationSource } from './location_state';
 import {
   defaultTimers,
-  deviceFullText,
   initialCoordinateText,
   maxImageBytes,
   parseCoordinate,
   sameValues,
-  savedForLaterText,
   type AddSiteDialog,
   type ConfirmDialog,
   type CrowdsourceCollaborators,
@@ -248,7 +247,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       if (file === null) return;
       const bytes = await file.readAsBytes();
       if (bytes.length > maxImageBytes) {
-        this._showSnackBar('Image too large (max 5MB)', orange500);
+        this._showSnackBar(t('collectImageTooLarge'), orange500);
         return;
       }
       this.setState(() => {
@@ -258,7 +257,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       this._location._offerPhotoPosition(file.position);
       this._formChanged();
     } catch (error) {
-      const line = `Error picking image: ${errorText(error)}`;
+      const line = t('collectImagePickFailed', { cause: errorText(error) });
       this._log(line);
       this._showSnackBar(line, red500);
     }
@@ -297,17 +296,17 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     // A second tap before the disabled button is drawn must not start a second submission.
     if (this._isBusy) return;
     if (this._selectedSiteId === null) {
-      this._showSnackBar('Select a heritage site', orange500);
+      this._showSnackBar(t('collectSelectSite'), orange500);
       return;
     }
     if (this._narrativeController.text.length === 0) {
-      this._showSnackBar('Provide cultural narrative', orange500);
+      this._showSnackBar(t('collectNarrativeMissing'), orange500);
       return;
     }
     const latitude = parseCoordinate(this._latitudeController.text);
     const longitude = parseCoordinate(this._longitudeController.text);
     if (latitude === null || longitude === null) {
-      this._showSnackBar('Enter valid latitude/longitude numbers', orange500);
+      this._showSnackBar(t('collectCoordinatesInvalid'), orange500);
       return;
     }
     const outOfRange = coordinateRangeMessage(latitude, longitude);
@@ -333,7 +332,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
           this._isUploadingImage = true;
           this._uploadProgress = null;
         });
-        this._showSnackBar('Uploading image...', blue500);
+        this._showSnackBar(t('collectUploadingImage'), blue500);
         const upload = await this._uploadPhoto(imageFile);
         this.setState(() => {
           this._isUploadingImage = false;
@@ -345,15 +344,15 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
         }
         imageUrl = upload;
         if (imageUrl === null) {
-          this._showSnackBar('Failed to upload image. Continuing without image.', orange500);
+          this._showSnackBar(t('collectUploadFailed'), orange500);
         } else {
-          this._showSnackBar('Image uploaded successfully!', green500);
+          this._showSnackBar(t('collectUploadDone'), green500);
         }
       }
 
-      this._showSnackBar('Submitting artifact...', blue500);
+      this._showSnackBar(t('collectSubmittingArtifact'), blue500);
       const siteId = this._selectedSiteId;
-      if (siteId === null) throw new Error('No heritage site is selected');
+      if (siteId === null) throw new Error(t('collectNoSiteSelected'));
       const traditionalUse = this._traditionalUseController.text;
       const userName = this._nameController.text;
       const culturalNarrative = this._narrativeController.text;
@@ -397,11 +396,11 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
         // Too soon after other contributions (with no outbox to keep it): the backend's words
         // say how long to wait.
         this._showSnackBar(
-          this._supabaseService.lastRefusal?.message ?? 'Failed to submit artifact',
+          this._supabaseService.lastRefusal?.message ?? t('collectSubmitFailed'),
           red500,
         );
       } else {
-        this._showSnackBar('Artifact submitted successfully!', green500);
+        this._showSnackBar(t('collectSubmitDone'), green500);
         // A page that has been left has no form to clear and no list to refresh.
         if (this.mounted) {
           this._clearForm();
@@ -410,7 +409,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
       }
     } catch (error) {
       this._log(`Error in submit: ${errorText(error)}`);
-      this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      this._showSnackBar(t('collectError', { cause: errorText(error) }), red500);
     } finally {
       this.setState(() => {
         this._isSubmitting = false;
@@ -460,11 +459,11 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
     try {
       await outbox.add(this._outboxItem(latitude, longitude, imageUrl));
     } catch (error) {
-      if (error instanceof DeviceFullError) this._showSnackBar(deviceFullText, red500);
-      else this._showSnackBar(`Error: ${errorText(error)}`, red500);
+      if (error instanceof DeviceFullError) this._showSnackBar(t('collectDeviceFull'), red500);
+      else this._showSnackBar(t('collectError', { cause: errorText(error) }), red500);
       return;
     }
-    this._showSnackBar(savedForLaterText, blue500);
+    this._showSnackBar(t('collectSavedForLater'), blue500);
     if (this.mounted) this._clearForm();
   }
 
@@ -490,7 +489,7 @@ export class _CrowdsourceState extends CrowdsourceSitesState {
   async _sendSmallerCopy(id: string): Promise<void> {
     if (this._outbox === null || this._shrinkPhoto === null) return;
     const error = await sendSmallerCopy(this._outbox, this._shrinkPhoto, id);
-    if (error !== null) this._showSnackBar(`Error: ${error}`, red500);
+    if (error !== null) this._showSnackBar(t('collectError', { cause: error }), red500);
   }
 
   private _outboxEvent(event: OutboxEvent): void {

@@ -1,5 +1,6 @@
 import myLocationSvg from '@material-design-icons/svg/outlined/my_location.svg?raw';
 import placeSvg from '@material-design-icons/svg/outlined/place.svg?raw';
+import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
@@ -19,11 +20,11 @@ export function LocationField({ locator }: { locator: CoordinatesLocator }) {
         {locator._isLocating ? (
           <>
             <span className="k-cs-locate-working" role="status" data-testid="locating">
-              <CircularProgress size={18} strokeWidth={2} label="Finding your position" />
-              <span>Finding your position…</span>
+              <CircularProgress size={18} strokeWidth={2} label={t('collectLocatingLabel')} />
+              <span>{t('collectLocating')}</span>
             </span>
             <Button variant="text" className="k-cs-locate-button" onClick={() => locator._cancel()}>
-              Cancel
+              {t('collectLocateCancel')}
             </Button>
           </>
         ) : (
@@ -33,7 +34,7 @@ export function LocationField({ locator }: { locator: CoordinatesLocator }) {
             onClick={() => void locator._useMyLocation()}
           >
             <Icon svg={myLocationSvg} size={18} />
-            <span>Use my location</span>
+            <span>{t('collectUseMyLocation')}</span>
           </Button>
         )}
         {source !== null && !locator._isLocating && (
@@ -61,19 +62,22 @@ export function PhotoPositionOffer({ locator }: { locator: CoordinatesLocator })
   const offer = locator._photoOffer;
   if (offer === null) return null;
   const age = locator._photoAgeText(offer);
+  const latitude = coordinateText(offer.latitude);
+  const longitude = coordinateText(offer.longitude);
   return (
     <div className="k-cs-photo-offer" data-testid="photo-position-offer">
       <Icon svg={placeSvg} size={20} />
       <p className="k-cs-photo-offer-text">
-        {`The photo records where it was taken: ${coordinateText(offer.latitude)}, ${coordinateText(offer.longitude)}`}
-        {age === null ? ', time not recorded.' : `, ${age}.`}
+        {age === null
+          ? t('collectPhotoOfferUntimed', { latitude, longitude })
+          : t('collectPhotoOfferTimed', { latitude, longitude, age })}
       </p>
       <Button
         variant="outlined"
         className="k-cs-locate-button"
         onClick={() => locator._usePhotoPosition()}
       >
-        Use the photo’s position
+        {t('collectUsePhotoPosition')}
       </Button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { numberFormat, relativeTimeFormat, t } from '../../messages/catalogue';
 import {
   LocationError,
   type DeviceLocation,
@@ -36,14 +37,14 @@ export function coordinateText(value: number): string {
   return value.toFixed(coordinateDecimals);
 }
 
-const metres = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
 /** "± 12 m": the accuracy as a whole number of metres, never below 1. */
 export function accuracyText(accuracyM: number): string {
-  return `± ${metres.format(Math.max(1, Math.round(accuracyM)))} m`;
+  const metres = numberFormat({ maximumFractionDigits: 0 }).format(
+    Math.max(1, Math.round(accuracyM)),
+  );
+  return t('collectAccuracy', { metres });
 }
 
-const relative = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
 const units: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', 365 * 24 * 3600_000],
   ['month', 30 * 24 * 3600_000],
@@ -56,24 +57,27 @@ const units: readonly [Intl.RelativeTimeFormatUnit, number][] = [
 /** How long ago a photo was taken: "3 days ago", "yesterday", "just now". */
 export function ageText(takenAt: number, now: number): string {
   const age = now - takenAt;
-  if (age < 60_000) return age < -60_000 ? 'at a time after this device’s clock' : 'just now';
+  if (age < 60_000) return t(age < -60_000 ? 'collectAgeFuture' : 'collectAgeJustNow');
+  const relative = relativeTimeFormat({ numeric: 'auto' });
   for (const [unit, length] of units) {
     if (age >= length) return relative.format(-Math.floor(age / length), unit);
   }
-  return 'just now';
+  return t('collectAgeJustNow');
 }
 
 /** The message for each way the device can fail to give a position. */
 export function locationFailureText(kind: LocationFailure): string {
   switch (kind) {
     case 'denied':
-      return 'Location is blocked for this app. Allow it in the browser’s site settings, or type the coordinates.';
+      return t('collectLocationDenied');
     case 'unavailable':
-      return 'This device could not find its position. Try again in the open, or type the coordinates.';
-    case 'timeout':
-      return `No position within ${limitSeconds(timeLimits.positionFixMs)} seconds. Try again in the open, or type the coordinates.`;
+      return t('collectLocationUnavailable');
+    case 'timeout': {
+      const ms = timeLimits.positionFixMs;
+      return t('collectLocationTimeout', { count: ms / 1000, seconds: limitSeconds(ms) });
+    }
     case 'unsupported':
-      return 'This browser cannot give a position to this app. Type the coordinates.';
+      return t('collectLocationUnsupported');
   }
 }
 
@@ -182,13 +186,13 @@ export class CoordinatesLocator {
     if (source === undefined) return null;
     if (source.kind === 'device') {
       return source.accuracyM === undefined
-        ? 'From this device'
-        : `From this device · ${accuracyText(source.accuracyM)}`;
+        ? t('collectSourceDevice')
+        : t('collectSourceDeviceAccuracy', { accuracy: accuracyText(source.accuracyM) });
     }
     const taken = source.takenAt === undefined ? NaN : Date.parse(source.takenAt);
     return Number.isFinite(taken)
-      ? `From the photo · taken ${ageText(taken, this._now())}`
-      : 'From the photo';
+      ? t('collectSourcePhotoTaken', { age: ageText(taken, this._now()) })
+      : t('collectSourcePhoto');
   }
 
   private _fill(latitude: number, longitude: number, source: LocationSource): void {
