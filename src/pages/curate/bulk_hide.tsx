@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useId, useRef, useState } from 'react';
+import { t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
 import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
@@ -68,12 +69,12 @@ export function BulkHide({
         client,
         chosen.map((site) => site.id),
       );
-      setMessage({ error: false, text: `Hid ${count} ${count === 1 ? 'site' : 'sites'}.` });
+      setMessage({ error: false, text: t('curateBulkHid', { count, shown: String(count) }) });
       setText('');
       setUnticked(new Set());
       onHidden();
     } catch (error) {
-      setMessage({ error: true, text: failureMessage('Hiding the sites', error) });
+      setMessage({ error: true, text: failureMessage(t('curateActionHidingSites'), error) });
       // Some batches may have gone through: the list is read again to show where things stand.
       onHidden();
     } finally {
@@ -87,15 +88,20 @@ export function BulkHide({
     <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
       <div className="cur-section-head">
         <h2 id={`${fieldId}-title`} className="cur-section-title">
-          Hide many sites
+          {t('curateBulkTitle')}
         </h2>
         <span className="cur-section-count">
-          {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
+          {text.trim() === ''
+            ? t('curateBulkByName')
+            : t('curateBulkChosen', {
+                chosen: String(chosen.length),
+                matching: String(matching.length),
+              })}
         </span>
       </div>
       <div className="cur-card">
         <label className="cur-field" htmlFor={fieldId}>
-          <span>Name contains</span>
+          <span>{t('curateBulkNameContains')}</span>
           <input
             id={fieldId}
             type="search"
@@ -139,7 +145,7 @@ export function BulkHide({
               disabled={busy}
               onClick={() => void hide()}
             >
-              Hide {chosen.length} {chosen.length === 1 ? 'site' : 'sites'} now
+              {t('curateBulkHideNow', { count: chosen.length, shown: String(chosen.length) })}
             </Button>
             <Button
               variant="outlined"
@@ -147,7 +153,7 @@ export function BulkHide({
               disabled={busy}
               onClick={() => setConfirming(false)}
             >
-              Cancel
+              {t('curateCancel')}
             </Button>
           </div>
         ) : (
@@ -157,7 +163,7 @@ export function BulkHide({
             disabled={busy || chosen.length === 0}
             onClick={() => setConfirming(true)}
           >
-            Hide {chosen.length} chosen {chosen.length === 1 ? 'site' : 'sites'}…
+            {t('curateBulkHideChosen', { count: chosen.length, shown: String(chosen.length) })}
           </Button>
         )}
         {message !== null && (

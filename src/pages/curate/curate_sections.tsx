@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { t } from '../../messages/catalogue';
 import './curate_sections.css';
 
 /** From this viewport width the queue and the sites stand side by side. */
@@ -65,9 +66,9 @@ export function CurateSections({ queue, sites }: { queue: ReactNode; sites: Reac
   );
   return (
     <div className="cur-tabbed">
-      <div role="tablist" aria-label="Curation" className="cur-tabs">
-        {tab('queue', 'Waiting for review')}
-        {tab('sites', 'Sites')}
+      <div role="tablist" aria-label={t('curateTabs')} className="cur-tabs">
+        {tab('queue', t('curateQueueTitle'))}
+        {tab('sites', t('curateSitesTitle'))}
       </div>
       {panel('queue', queue)}
       {panel('sites', sites)}

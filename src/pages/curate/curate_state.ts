@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { t } from '../../messages/catalogue';
 import { PageState } from '../../platform/page_state';
 import { publicImageUrl } from '../../services/contract';
 import { readAllRows, type PagedRead } from '../../services/paged_read';
@@ -51,7 +52,7 @@ async function readByPages<T>(
 
 function text(row: Record<string, unknown>, key: string): string {
   const value = row[key];
-  if (typeof value !== 'string') throw new Error(`The backend sent a ${key} that is not text.`);
+  if (typeof value !== 'string') throw new Error(t('curateNotText', { column: key }));
   return value;
 }
 
@@ -120,12 +121,12 @@ export function failureMessage(action: string, error: unknown): string {
             : error,
         );
   if (/fetch|network|load failed/i.test(message) || status === 0) {
-    return `${action} failed: the backend could not be reached. Nothing was changed; check the connection and try again.`;
+    return t('curateFailedUnreachable', { action });
   }
   if (isSessionFailure(error) || /JWT/i.test(message)) {
-    return `${action} failed: your session has expired. Nothing was changed; sign in again.`;
+    return t('curateFailedSession', { action });
   }
-  return `${action} failed: ${message}. Nothing was changed.`;
+  return t('curateFailedOther', { action, reason: message });
 }
 
 /** Whether a failure came from the session rather than from the request itself. */
@@ -138,15 +139,17 @@ export function signInFailureMessage(error: unknown): string {
   const code = errorCode(error);
   const status = errorStatus(error);
   const name = error instanceof Error ? error.name : '';
-  if (code === 'invalid_credentials') return 'Wrong email or password.';
+  if (code === 'invalid_credentials') return t('curateSignInWrongPassword');
   if (name === 'AuthRetryableFetchError' || status === 0) {
-    return 'Could not reach the backend. Check the connection and try again.';
+    return t('curateSignInUnreachable');
   }
-  if (code === 'email_not_confirmed') return 'This account has not been confirmed yet.';
+  if (code === 'email_not_confirmed') return t('curateSignInUnconfirmed');
   if (code === 'over_request_rate_limit' || status === 429) {
-    return 'Too many sign-in attempts. Wait a minute, then try again.';
+    return t('curateSignInTooMany');
   }
-  return `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
+  return t('curateSignInFailed', {
+    reason: error instanceof Error ? error.message : String(error),
+  });
 }
 
 export interface CurateDependencies {
@@ -222,7 +225,7 @@ export class _CurateState extends PageState {
   async _signIn(email: string, password: string): Promise<void> {
     if (this._isSigningIn) return;
     if (email.trim() === '' || password === '') {
-      this.setState(() => (this._signInError = 'Enter your email and password.'));
+      this.setState(() => (this._signInError = t('curateSignInMissing')));
       return;
     }
     this.setState(() => {
@@ -237,7 +240,7 @@ export class _CurateState extends PageState {
       if (error) throw error;
       if (data.user?.app_metadata?.role !== curatorRole) {
         await this._deps.client.auth.signOut({ scope: 'local' });
-        this.setState(() => (this._signInError = 'This account is not a curator.'));
+        this.setState(() => (this._signInError = t('curateSignInNotCurator')));
         return;
       }
       this.setState(() => (this._curatorEmail = data.user.email ?? email.trim()));
@@ -272,7 +275,7 @@ export class _CurateState extends PageState {
       const [sites] = await Promise.all([this._readSites(), this._readQueue(this._queueOffset)]);
       this.setState(() => (this._sites = sites));
     } catch (error) {
-      this._onFailure('Loading', error, null);
+      this._onFailure(t('curateActionLoading'), error, null);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -296,7 +299,7 @@ export class _CurateState extends PageState {
     try {
       await this._readQueue(offset);
     } catch (error) {
-      this._onFailure('Loading', error, null);
+      this._onFailure(t('curateActionLoading'), error, null);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -359,14 +362,18 @@ export class _CurateState extends PageState {
         .select('id');
       if (error) throw error;
       if ((data ?? []).length === 0) {
-        throw new Error('this account may no longer decide on contributions');
+        throw new Error(t('curateNoLongerCurator'));
       }
       this.setState(() => {
         this._queue = this._queue.map((item) => (item.id === id ? { ...item, decision } : item));
         if (this._actionError?.id === id) this._actionError = null;
       });
     } catch (error) {
-      this._onFailure(decision === 'approved' ? 'Approving' : 'Rejecting', error, id);
+      this._onFailure(
+        t(decision === 'approved' ? 'curateActionApproving' : 'curateActionRejecting'),
+        error,
+        id,
+      );
     } finally {
       this._markBusy(id, false);
     }
@@ -387,7 +394,7 @@ export class _CurateState extends PageState {
         if (this._actionError?.id === id) this._actionError = null;
       });
     } catch (error) {
-      this._onFailure(hidden ? 'Hiding the site' : 'Showing the site', error, id);
+      this._onFailure(t(hidden ? 'curateActionHidingSite' : 'curateActionShowingSite'), error, id);
     } finally {
       this._markBusy(id, false);
     }
@@ -413,7 +420,7 @@ export class _CurateState extends PageState {
       void this._deps.client.auth.signOut({ scope: 'local' }).then(() =>
         this.setState(() => {
           this._curatorEmail = null;
-          this._signInError = 'Your session has expired. Sign in again.';
+          this._signInError = t('curateSessionExpired');
         }),
       );
     }
