@@ -18,9 +18,12 @@
 import { mkdir } from 'node:fs/promises';
 import { mintKey, secretKey, secretOfDataDir } from '../server/local-backend/auth.ts';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
-import { backendSettings } from '../server/shared/server_settings.ts';
-import { serverDefaults } from '../server/shared/defaults.ts';
-import { textSetting, type Environment } from '../server/shared/settings.ts';
+import {
+  backendSettings,
+  serverDefaults,
+  textSetting,
+  type Environment,
+} from '../server/shared/settings.ts';
 import { accountOf, addCurator, adminClient, listCurators, removeCurator } from './curators.ts';
 import { curatorPasswordProblem } from './password_strength.ts';
 

@@ -6,13 +6,14 @@
  * is started; with VITE_PREDICTION_PROXY_URL set, no proxy is started. Ctrl-C stops it all.
  */
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
+  serverDefaults,
   proxySettings,
   serverLog,
   startSettings,
-} from '../server/shared/server_settings.ts';
+} from '../server/shared/settings.ts';
+import { stopOnSignals } from '../server/shared/listening.ts';
 import { startHeldBackend, startHeldProxy } from './held_servers.ts';
 import { holdPort, portFailure } from './ports.ts';
 
@@ -84,12 +85,4 @@ try {
   process.exit(1);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping…');
-    void stopAll().then(() => process.exit(0));
-  });
-}
+stopOnSignals(stopAll, () => console.log('\nStopping…'));

@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend/server.ts';
 import { startPredictionProxy } from '../server/prediction-proxy/server.ts';
-import type { BackendSettings, ProxySettings } from '../server/shared/server_settings.ts';
+import type { BackendSettings, ProxySettings } from '../server/shared/settings.ts';
 import { portFailure, reachableUrl, type HeldPort } from './ports.ts';
 
 /**

@@ -6,7 +6,7 @@
  * location all work as they do on a deployed HTTPS site. `npm run phone -- --remove` undoes it.
  */
 import { spawnSync } from 'node:child_process';
-import { backendSettings, proxySettings, startSettings } from '../server/shared/server_settings.ts';
+import { backendSettings, proxySettings, startSettings } from '../server/shared/settings.ts';
 
 interface Forward {
   setting: string;

@@ -15,13 +15,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LocalBackend } from '../server/local-backend/server.ts';
-import { serverDefaults } from '../server/shared/defaults.ts';
 import {
   backendSettings,
+  serverDefaults,
   proxySettings,
   serverLog,
   startSettings,
-} from '../server/shared/server_settings.ts';
+} from '../server/shared/settings.ts';
+import { stopOnSignals } from '../server/shared/listening.ts';
 import { buildApp } from './build_app.ts';
 import { startHeldBackend, startHeldProxy } from './held_servers.ts';
 import { holdPort, portFailure, type HeldPort } from './ports.ts';
@@ -114,12 +115,4 @@ try {
   process.exit(1);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping…');
-    void stopAll().then(() => process.exit(0));
-  });
-}
+stopOnSignals(stopAll, () => console.log('\nStopping…'));

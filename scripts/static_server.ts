@@ -2,9 +2,9 @@ import { createReadStream } from 'node:fs';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { serverDefaults } from '../server/shared/defaults.ts';
+import { listen } from '../server/shared/listening.ts';
+import { serverDefaults } from '../server/shared/settings.ts';
 import { inlineBlocks, securityHeaders } from './security_headers.ts';
 
 const contentTypes: Record<string, string> = {
@@ -127,17 +127,6 @@ export async function startStaticServer(
       res.end();
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, host, () => done());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${host}:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  const listening = await listen(server, options.port ?? 0, host, 0);
+  return { url: listening.url, close: listening.close };
 }

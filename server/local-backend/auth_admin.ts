@@ -5,7 +5,6 @@
 import type { IncomingMessage } from 'node:http';
 import { authenticate } from './auth.ts';
 import {
-  AuthFailure,
   bearerToken,
   checkPassword,
   findUser,
@@ -19,6 +18,7 @@ import {
   type JsonObject,
   type UserRow,
 } from './auth_common.ts';
+import { AuthFailure } from '../shared/errors.ts';
 
 const maxUsersPage = 1000;
 

@@ -8,6 +8,7 @@ import type { AuthLimiter } from './auth_limits.ts';
 import type { Database } from './database.ts';
 import { readBody } from '../shared/http_body.ts';
 import type { PasswordHasher } from './passwords.ts';
+import { AuthFailure } from '../shared/errors.ts';
 
 export interface AuthContext {
   db: Database;
@@ -42,24 +43,6 @@ export const minPasswordLength = 6;
  * fail on a longer one; a password that works here must work there, so the bound is the same.
  */
 export const maxPasswordBytes = 72;
-
-export interface FailureOptions {
-  /** A reply body of another shape, sent as it is (the OAuth errors of the token route). */
-  body?: Record<string, unknown>;
-  headers?: Record<string, string>;
-}
-
-export class AuthFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-    readonly options: FailureOptions = {},
-  ) {
-    super(message);
-  }
-}
 
 /** The hosted service's answer to a request over a rate limit (or a full hashing queue). */
 export function rateLimited(retryAfterSeconds: number): AuthFailure {

@@ -14,7 +14,6 @@ import { SignJWT } from 'jose';
 import { authenticate } from './auth.ts';
 import { handleAdmin } from './auth_admin.ts';
 import {
-  AuthFailure,
   bearerToken,
   findUser,
   jsonBody,
@@ -26,13 +25,11 @@ import {
   type JsonObject,
   type UserRow,
 } from './auth_common.ts';
+import { AuthFailure, errorReply } from '../shared/errors.ts';
 import { PasswordQueueFullError } from './passwords.ts';
 import { checkTokenForm, newRefreshToken, spendRefreshToken } from './refresh_tokens.ts';
 
 export type { AuthContext, AuthReply } from './auth_common.ts';
-
-/** The first dated version of the error replies with a `code` string. */
-const errorCodesVersion = '2024-01-01';
 
 /** The client's address as the socket gives it, an IPv4 address without its IPv6 prefix. */
 function clientAddress(req: IncomingMessage): string {
@@ -256,36 +253,6 @@ function json(status: number, body: unknown): AuthReply {
   return { status, body: JSON.stringify(body), headers: {} };
 }
 
-/** Whether the client asked for the dated error replies (supabase-js always does). */
-function wantsErrorCodes(req: IncomingMessage): boolean {
-  const asked = req.headers['x-supabase-api-version'];
-  return typeof asked === 'string' && asked.trim() >= errorCodesVersion;
-}
-
-function failureReply(req: IncomingMessage, failure: AuthFailure): AuthReply {
-  const headers = failure.options.headers ?? {};
-  if (failure.options.body) {
-    return { status: failure.status, body: JSON.stringify(failure.options.body), headers };
-  }
-  if (wantsErrorCodes(req)) {
-    return {
-      status: failure.status,
-      body: JSON.stringify({ code: failure.code, message: failure.message, ...failure.extra }),
-      headers: { ...headers, 'X-Supabase-Api-Version': errorCodesVersion },
-    };
-  }
-  return {
-    status: failure.status,
-    body: JSON.stringify({
-      code: failure.status,
-      error_code: failure.code,
-      msg: failure.message,
-      ...failure.extra,
-    }),
-    headers,
-  };
-}
-
 /** Answers one request under /auth/v1; `route` is the path after that prefix. */
 export async function handleAuth(
   ctx: AuthContext,
@@ -318,8 +285,8 @@ export async function handleAuth(
     if (admin) return admin;
     throw new AuthFailure(404, 'not_found', 'Not found');
   } catch (error) {
-    if (error instanceof AuthFailure) return failureReply(req, error);
-    if (error instanceof PasswordQueueFullError) return failureReply(req, rateLimited(1));
+    if (error instanceof AuthFailure) return errorReply(error, req);
+    if (error instanceof PasswordQueueFullError) return errorReply(rateLimited(1), req);
     throw error;
   }
 }

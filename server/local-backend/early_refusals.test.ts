@@ -11,7 +11,7 @@ import { loadCatalogue } from './catalogue.ts';
 import { Database, type RequestClaims } from './database.ts';
 import { loadEarlyRules } from './early_refusals.ts';
 import { handleRest, type RestContext } from './rest.ts';
-import { RestError } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
 
 let db: Database;
 let server: http.Server;

@@ -6,7 +6,8 @@
  * would refuse these too.
  */
 import type { Database, Role } from './database.ts';
-import { RestError, statusForPostgresError } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
+import { statusForPostgresError } from './rest_errors.ts';
 
 export type Action = 'select' | 'insert' | 'update' | 'delete';
 

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { jwtSecretFile } from './auth.ts';
 import { startLocalBackend } from './server.ts';
-import { backendSettings, serverLog } from '../shared/server_settings.ts';
-import { flagSetting } from '../shared/settings.ts';
+import { stopOnSignals } from '../shared/listening.ts';
+import { backendSettings, flagSetting, serverLog } from '../shared/settings.ts';
 
 async function main(): Promise<void> {
   const options = backendSettings(process.env);
@@ -27,21 +27,9 @@ async function main(): Promise<void> {
   if (!flagSetting(process.env, 'KORASA_LOG_REQUESTS'))
     console.log('Request lines are off (set KORASA_LOG_REQUESTS=1 to show them).');
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Received ${signal}, stopping the local backend…`);
-    backend.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(backend.close, (signal) =>
+    console.log(`Received ${signal}, stopping the local backend…`),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -14,7 +14,8 @@
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
-import { AuthFailure, type AuthContext, type UserRow } from './auth_common.ts';
+import type { AuthContext, UserRow } from './auth_common.ts';
+import { AuthFailure } from '../shared/errors.ts';
 
 /** The hosted service's default reuse interval. */
 export const defaultRefreshReuseSeconds = 10;

@@ -1,37 +1,8 @@
 /**
- * Errors of the REST data interface, answered in PostgREST's JSON shape.
+ * How the REST data interface words its errors: a query that does not parse, and an error of
+ * Postgres with the HTTP status PostgREST gives it.
  */
-export interface RestErrorBody {
-  code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
-}
-
-export class RestError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly details: string | null;
-  readonly hint: string | null;
-
-  constructor(
-    status: number,
-    code: string,
-    message: string,
-    details: string | null = null,
-    hint: string | null = null,
-  ) {
-    super(message);
-    this.status = status;
-    this.code = code;
-    this.details = details;
-    this.hint = hint;
-  }
-
-  toBody(): RestErrorBody {
-    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
-  }
-}
+import { RestError } from '../shared/errors.ts';
 
 export function parseError(what: string, raw: string, details: string): RestError {
   return new RestError(400, 'PGRST100', `failed to parse ${what} (${raw})`, details);

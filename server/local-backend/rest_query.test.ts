@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RestError } from './rest_errors.ts';
+import { RestError } from '../shared/errors.ts';
 import { parseColumns, parseCount, parseFilter, parseOrder, parseSelect } from './rest_query.ts';
 import { keyProblem } from './storage.ts';
 

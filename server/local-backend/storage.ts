@@ -14,26 +14,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Database, RequestClaims } from './database.ts';
 import { BodyTooLargeError, readBody } from '../shared/http_body.ts';
 import { isPostgresError } from './rest_errors.ts';
+import { StorageError } from '../shared/errors.ts';
 
 /** The largest upload any bucket may take, as on a hosted project's default plan. */
 export const globalUploadLimit = 50 * 1024 * 1024;
 /** Room for the multipart framing around the file's bytes. */
 const multipartOverhead = 64 * 1024;
 const maxKeyBytes = 1024;
-
-export class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  toBody(): { statusCode: string; error: string; message: string } {
-    return { statusCode: String(this.status), error: this.error, message: this.message };
-  }
-}
 
 const publicReader: RequestClaims = { role: 'anon', claims: { role: 'anon' } };
 

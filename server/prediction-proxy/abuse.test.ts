@@ -3,7 +3,8 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRedactor, type PredictionProxyOptions } from './server.ts';
+import { makeRedactor } from './redaction.ts';
+import type { PredictionProxyOptions } from './server.ts';
 import type { FakeVlmOptions } from './testing/fake_vlm.ts';
 import { startProxyStack } from './testing/proxy_stack.ts';
 

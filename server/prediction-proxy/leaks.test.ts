@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRedactor } from './server.ts';
+import { makeRedactor } from './redaction.ts';
 import { startProxyStack } from './testing/proxy_stack.ts';
 
 const closers: (() => Promise<void>)[] = [];

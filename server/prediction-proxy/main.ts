@@ -1,6 +1,6 @@
 import { startPredictionProxy } from './server.ts';
-import { proxySettings, serverLog } from '../shared/server_settings.ts';
-import { flagSetting } from '../shared/settings.ts';
+import { stopOnSignals } from '../shared/listening.ts';
+import { flagSetting, proxySettings, serverLog } from '../shared/settings.ts';
 
 try {
   const options = proxySettings(process.env);
@@ -14,14 +14,7 @@ try {
       ? `Asking model "${options.vlmModel}" at ${new URL(options.vlmBaseUrl).origin}`
       : 'No model configured (set KORASA_VLM_BASE_URL and KORASA_VLM_MODEL): /predict answers 503.',
   );
-  const stop = () => {
-    proxy.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(proxy.close);
 } catch (error) {
   console.error(
     `Prediction proxy could not start: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,8 +1,53 @@
 /**
- * The servers' settings from the environment, read the same way by every server and by
- * `npm start`: one meaning for blanks, `*` and a trailing slash, and a wrong value refused
- * at start with a message that names the setting.
+ * The settings of both servers and of `npm start`, in one place: every tunable with its
+ * default, the readers of the environment (one meaning for blanks, `*` and a trailing slash,
+ * and a wrong value refused at start with a message that names the setting), and what each
+ * server and `npm start` read from it. The servers import their defaults from here; nothing
+ * here imports from a server.
  */
+
+/**
+ * Every tunable of the two servers and of `npm start`, with its default. The environment
+ * readers below, the servers' own options and the start script all take them from here.
+ */
+export const serverDefaults = {
+  /** Where the servers listen: loopback, so that nothing outside this machine reaches them. */
+  host: '127.0.0.1',
+  /** KORASA_BACKEND_PORT */
+  backendPort: 54321,
+  /** KORASA_PROXY_PORT */
+  proxyPort: 8787,
+  /** KORASA_APP_PORT: the built app under `npm start`. */
+  appPort: 5173,
+  /** KORASA_DATA_DIR: the database (`pgdata/`) and uploaded files (`storage/`). */
+  dataDir: '.data',
+  /** KORASA_ROW_LIMIT: most rows one read returns, as on a hosted project. */
+  rowLimit: 1000,
+  /** KORASA_PROXY_MAX_IN_FLIGHT; one client may have half of it (at least one). */
+  proxyMaxInFlight: 8,
+  /** KORASA_VLM_TIMEOUT_MS: time limit on the model's answer, under the app's 120 s wait. */
+  vlmTimeoutMs: 100_000,
+
+  // Options of the servers that no setting reaches; tests lower them to reach the limits.
+
+  /**
+   * The backend's largest reply to one read. A thousand artifacts with long stories fit in
+   * it many times over; a read past it would hold the embedded database's memory for good.
+   */
+  backendReplyLimit: 32 * 1024 * 1024,
+  /** Lifetime of a signed-in user's access token: an hour, as the hosted service gives. */
+  accessTokenSeconds: 3600,
+  /** The proxy's largest image, in bytes. */
+  proxyMaxImageBytes: 10 * 1024 * 1024,
+  /**
+   * The proxy's largest image, in pixels: 16.7 megapixels. The app sends photos scaled to
+   * 1200 × 1200, and a model looks at far fewer pixels still. Decoding one image at this
+   * size takes 64 MiB.
+   */
+  proxyMaxImagePixels: 4096 * 4096,
+  /** An answer of 400 tokens is a few kilobytes; a reply far past that is not an answer. */
+  vlmMaxReplyBytes: 1024 * 1024,
+} as const;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -135,4 +180,110 @@ export function allowedOriginsSetting(env: Environment): string[] | undefined {
   // Checked here, so that a wrong value stops the start with the setting's name.
   parseAllowedOrigins(items);
   return items.map((item) => item.trim()).filter((item) => item !== '');
+}
+
+// What each server and `npm start` read.
+
+/** The local backend's options that settings reach, with every default filled in. */
+export interface BackendSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  jwtSecret: string | undefined;
+  allowedOrigins: string[] | undefined;
+  rowLimit: number;
+}
+
+export function backendSettings(env: Environment): BackendSettings {
+  return {
+    port: portSetting(env, 'KORASA_BACKEND_PORT', serverDefaults.backendPort),
+    host: textSetting(env, 'KORASA_BACKEND_HOST') ?? serverDefaults.host,
+    dataDir: textSetting(env, 'KORASA_DATA_DIR') ?? serverDefaults.dataDir,
+    jwtSecret: secretSetting(env, 'KORASA_JWT_SECRET'),
+    allowedOrigins: allowedOriginsSetting(env),
+    rowLimit: integerSetting(env, 'KORASA_ROW_LIMIT', { min: 1 }, serverDefaults.rowLimit),
+  };
+}
+
+/** The proxy's options that settings reach, with every default filled in. */
+export interface ProxySettings {
+  port: number;
+  host: string;
+  vlmBaseUrl: string | undefined;
+  vlmModel: string | undefined;
+  vlmApiKey: string | undefined;
+  allowedOrigins: string[] | undefined;
+  maxInFlight: number;
+  /** Unset: the proxy gives each client half of maxInFlight. */
+  maxInFlightPerClient: number | undefined;
+  upstreamTimeoutMs: number;
+}
+
+export function proxySettings(env: Environment): ProxySettings {
+  return {
+    port: portSetting(env, 'KORASA_PROXY_PORT', serverDefaults.proxyPort),
+    host: textSetting(env, 'KORASA_PROXY_HOST') ?? serverDefaults.host,
+    vlmBaseUrl: textSetting(env, 'KORASA_VLM_BASE_URL'),
+    vlmModel: textSetting(env, 'KORASA_VLM_MODEL'),
+    vlmApiKey: secretSetting(env, 'KORASA_VLM_API_KEY'),
+    allowedOrigins: allowedOriginsSetting(env),
+    maxInFlight: integerSetting(
+      env,
+      'KORASA_PROXY_MAX_IN_FLIGHT',
+      { min: 1 },
+      serverDefaults.proxyMaxInFlight,
+    ),
+    // Unset: the proxy gives each client half of maxInFlight.
+    maxInFlightPerClient: integerSetting(env, 'KORASA_PROXY_MAX_IN_FLIGHT_PER_CLIENT', { min: 1 }),
+    upstreamTimeoutMs: integerSetting(
+      env,
+      'KORASA_VLM_TIMEOUT_MS',
+      { min: 1 },
+      serverDefaults.vlmTimeoutMs,
+    ),
+  };
+}
+
+/** What `npm start` itself reads, beyond the two servers' settings. */
+export interface StartSettings {
+  appPort: number;
+  /** Print every request line of both servers. */
+  logRequests: boolean;
+  /** A hosted project to build the app against instead of the local backend. */
+  backendProjectUrl: string | undefined;
+  backendAnonKey: string | undefined;
+  /** A proxy to build the app against instead of the local one. */
+  predictionProxyUrl: string | undefined;
+}
+
+export function startSettings(env: Environment): StartSettings {
+  return {
+    appPort: portSetting(env, 'KORASA_APP_PORT', serverDefaults.appPort),
+    logRequests: flagSetting(env, 'KORASA_LOG_REQUESTS'),
+    backendProjectUrl: textSetting(env, 'VITE_BACKEND_PROJECT_URL'),
+    backendAnonKey: secretSetting(env, 'VITE_BACKEND_ANON_KEY'),
+    predictionProxyUrl: textSetting(env, 'VITE_PREDICTION_PROXY_URL'),
+  };
+}
+
+// A server's line for one request: "GET /rest/v1/artifacts 200 3.1ms …".
+const requestLinePattern = /^[A-Z]+ \/\S* \d{3} /;
+
+/** Whether a server's log line is the line of one request. */
+export function isRequestLine(line: string): boolean {
+  return requestLinePattern.test(line);
+}
+
+/**
+ * A server's log under KORASA_LOG_REQUESTS, the same for every script that runs one: request
+ * lines only when it is set, every other line always.
+ */
+export function serverLog(
+  env: Environment,
+  write: (line: string) => void = (line) => console.log(line),
+): (line: string) => void {
+  const logRequests = flagSetting(env, 'KORASA_LOG_REQUESTS');
+  return (line) => {
+    if (logRequests || !isRequestLine(line)) write(line);
+  };
 }

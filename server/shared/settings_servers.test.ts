@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { serverDefaults } from './defaults.ts';
-import { backendSettings, proxySettings, serverLog, startSettings } from './server_settings.ts';
-import type { Environment } from './settings.ts';
+import {
+  backendSettings,
+  proxySettings,
+  serverDefaults,
+  serverLog,
+  startSettings,
+  type Environment,
+} from './settings.ts';
 
 describe('a blank setting is an unset one', () => {
   // Every setting read with a default, set to nothing and to blanks: each gives its default.

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { serverDefaults } from './defaults.ts';
+import { serverDefaults } from './settings.ts';
 
 const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
 
