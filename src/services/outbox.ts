@@ -9,6 +9,7 @@ import { errorText } from '../platform/error_text';
 import type { DeviceStore } from './device_store';
 import type { SendOutcome } from './send_outcome';
 import type { BackendRow } from './backend_row';
+import { artifactWriting, type ArtifactWriting } from './contract';
 import type { SubmitArtifactArgs } from './supabase_service';
 
 export interface OutboxPhoto {
@@ -23,7 +24,8 @@ export interface OutboxPhoto {
   smaller?: boolean;
 }
 
-export interface OutboxItem {
+/** A filled form kept on the device: what the contributor wrote, and how to send it. */
+export interface OutboxItem extends ArtifactWriting {
   /** The row's id, chosen once on the device. */
   id: string;
   /** When the user saved it (ms since the epoch): the order of sending. */
@@ -39,9 +41,6 @@ export interface OutboxItem {
   longitudeText: string;
   /** Where the coordinates came from, as the form gave it; kept untouched. */
   locationSource?: unknown;
-  culturalNarrative: string;
-  traditionalUse: string | null;
-  userName: string | null;
   photo: OutboxPhoto | null;
   attempts: number;
   /** Waiting to be sent, or refused by the backend for a reason that sending again cannot change. */
@@ -321,11 +320,9 @@ export class Outbox {
       }
       const inserted = await sender.insertArtifact({
         id: current.id,
-        culturalNarrative: current.culturalNarrative,
+        ...artifactWriting(current),
         heritageSiteId: current.siteId,
         imageUrl,
-        traditionalUse: current.traditionalUse,
-        userName: current.userName,
         latitude: current.latitude,
         longitude: current.longitude,
         submittedAt: current.submittedAt,

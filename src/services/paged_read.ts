@@ -1,5 +1,6 @@
 import type { BackendClient } from './backend_client';
 import { isBackendRow } from './backend_row';
+import { storedOrderColumn } from './contract';
 
 /**
  * Whole-table reads, page by page. A backend answers a read with at most its row cap (a hosted
@@ -26,8 +27,7 @@ export const pageSize = 1000;
 /** How many pages of one read may be on their way at once. */
 export const pagesInFlight = 4;
 
-/** The column the database numbers rows by as they are stored. */
-export const storedOrderColumn = 'stored_order';
+export { storedOrderColumn };
 
 /** An order the read must keep, before the key that makes it total. */
 export interface PageOrder {

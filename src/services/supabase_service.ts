@@ -5,8 +5,9 @@ import { backendClient, type BackendClient } from './backend_client';
 import { isBackendRow, type BackendRow } from './backend_row';
 import {
   artifactColumns as a,
+  artifactInsertRow,
   artifactsTable,
-  heritageSiteColumns as s,
+  heritageSiteInsertRow,
   heritageSitesTable,
   imageBucket,
   imageCacheControl,
@@ -14,13 +15,15 @@ import {
   imageObjectKey,
   insertReturnSelect,
   localTimestamp,
-  pendingStatus,
   r1ListSitesOrder,
   r1ListSitesSelect,
   r2SiteArtifactsSelect,
+  siteListRow,
   type ClockReading,
+  type NewArtifact,
 } from './contract';
 import { readAllRows } from './paged_read';
+import { readRowOrRefusal, RowRefused } from './row_reader';
 import type { ContributionSender } from './outbox';
 import { failureOutcome, type SendOutcome } from './send_outcome';
 
@@ -35,17 +38,16 @@ export interface SiteSummary {
 /** A site as its own read gives it, before its artifacts are counted. */
 export type EarlySite = Omit<SiteSummary, 'artifacts'>;
 
-export interface SubmitArtifactArgs {
-  /**
-   * The row's id, chosen on the device once per filled form. A submission sent again after its
-   * reply was lost carries the same id, so the backend stores it once.
-   */
-  id: string;
-  culturalNarrative: string;
-  heritageSiteId: string;
+/**
+ * A new artifact to send. Its `id` is chosen on the device once per filled form: a submission
+ * sent again after its reply was lost carries the same id, so the backend stores it once.
+ */
+export interface SubmitArtifactArgs extends Omit<
+  NewArtifact,
+  'plantImageUrl' | 'submittedAt' | 'latitude' | 'longitude'
+> {
+  /** The photo's public URL, stored as the row's `plant_image_url`. */
   imageUrl?: string | null;
-  traditionalUse?: string | null;
-  userName?: string | null;
   latitude: number;
   longitude: number;
   /** When the contribution was made; the moment of sending by default. */
@@ -155,24 +157,24 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
         select: r1ListSitesSelect,
         order: r1ListSitesOrder,
       });
+      const sites = rows.map((row, index) =>
+        readRowOrRefusal(heritageSitesTable, siteListRow, row, index),
+      );
       if (onSites !== undefined) {
-        const sites = rows.filter(isBackendRow).map((row) => ({
-          id: row[s.id],
-          name: row[s.name],
-          description: row[s.description],
-        }));
+        const early: EarlySite[] = [];
+        for (const site of sites) if (!(site instanceof RowRefused)) early.push(site);
         // A listener's failure is its own: the service's load goes on.
         try {
-          onSites(sites);
+          onSites(early);
         } catch {
           // ignored
         }
       }
       const summaries: SiteSummary[] = [];
       // One count request at a time, in list order.
-      for (const row of rows) {
-        if (!isBackendRow(row)) throw new Error('A site row is not an object');
-        const id = row[s.id];
+      for (const site of sites) {
+        if (site instanceof RowRefused) throw new Error('A site row is not an object');
+        const id = site.id;
         if (id === undefined || id === null) throw new Error('A site row has no id');
         const artifacts = await readAllRows(this._client, {
           table: artifactsTable,
@@ -181,8 +183,8 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
         });
         summaries.push({
           id,
-          name: row[s.name],
-          description: row[s.description],
+          name: site.name,
+          description: site.description,
           artifacts: artifacts.length,
         });
       }
@@ -206,19 +208,7 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
     let status: number | null = null;
     try {
       const submittedAt = args.submittedAt ?? localTimestamp(this._now());
-      // The keys in this order make the request body.
-      const row = {
-        [a.id]: args.id,
-        [a.heritageSiteId]: args.heritageSiteId,
-        [a.latitude]: args.latitude,
-        [a.longitude]: args.longitude,
-        [a.culturalNarrative]: args.culturalNarrative,
-        [a.traditionalUse]: args.traditionalUse ?? null,
-        [a.userName]: args.userName ?? null,
-        [a.plantImageUrl]: imageUrl,
-        [a.status]: pendingStatus,
-        [a.submittedAt]: submittedAt,
-      };
+      const row = artifactInsertRow({ ...args, plantImageUrl: imageUrl, submittedAt });
       const reply = await this._client
         .from(artifactsTable)
         .insert(row)
@@ -309,12 +299,12 @@ export class SupabaseService implements HeritageDataService, ContributionSender 
   async addHeritageSite(name: string, description: string, id: string): Promise<BackendRow | null> {
     this.lastRefusal = null;
     try {
-      const row = {
-        [s.id]: id,
-        [s.name]: name,
-        [s.description]: description,
-        [s.createdAt]: localTimestamp(this._now()),
-      };
+      const row = heritageSiteInsertRow({
+        id,
+        name,
+        description,
+        createdAt: localTimestamp(this._now()),
+      });
       const { data, error } = await this._client
         .from(heritageSitesTable)
         .insert(row)

@@ -1,4 +1,11 @@
-import { isBackendRow, type BackendRow } from '../../services/backend_row';
+import {
+  artifactsTable,
+  dashboardArtifactSiteRow,
+  dashboardSiteRow,
+  dashboardSubmissionRow,
+  heritageSitesTable,
+} from '../../services/contract';
+import { readRow, RowRefused, type RowOf, type RowSpec } from '../../services/row_reader';
 
 /**
  * Turns the rows of `heritage_sites` and `artifacts` into the dashboard's summary and its
@@ -50,17 +57,29 @@ export const unknownSiteName = 'Unknown';
 export const anonymousName = 'Anonymous';
 export const noSiteName = 'None';
 
-function rowAt(rows: readonly unknown[], index: number, table: string): BackendRow {
-  const row = rows[index];
-  if (!isBackendRow(row)) throw new TypeError(`${table} row ${index} is not an object`);
-  return row;
-}
-
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return `a ${typeof value}`;
+}
+
+/** The `index`th row of a read, typed; a refused row fails the aggregation, saying where. */
+function rowAt<S extends RowSpec>(
+  table: string,
+  spec: S,
+  rows: readonly unknown[],
+  index: number,
+): RowOf<S> {
+  try {
+    return readRow(table, spec, rows[index], index);
+  } catch (error) {
+    if (!(error instanceof RowRefused)) throw error;
+    const { column, rule, value } = error.refusal;
+    if (column === null) throw new TypeError(`${table} row ${index} is not an object`);
+    const wanted = rule === 'textOrNull' ? 'neither null nor a text' : 'not a text';
+    throw new TypeError(`${table} row ${index}: "${column}" is ${describe(value)}, ${wanted}`);
+  }
 }
 
 /**
@@ -78,11 +97,8 @@ export function countArtifactsBySite(
   // Map keys compare like ===, so the lookup below is the first site with an equal id.
   const slotOfSiteId = new Map<unknown, number>();
   for (let i = 0; i < sites.length; i++) {
-    const site = rowAt(sites, i, 'heritage_sites');
+    const site = rowAt(heritageSitesTable, dashboardSiteRow, sites, i);
     const name = site.name;
-    if (typeof name !== 'string') {
-      throw new TypeError(`heritage_sites row ${i}: "name" is ${describe(name)}, not a text`);
-    }
     let slot = slotOfName.get(name);
     if (slot === undefined) {
       slot = names.length;
@@ -96,7 +112,7 @@ export function countArtifactsBySite(
   const counts = new Array<number>(names.length).fill(0);
   let unknownSlot = -1;
   for (let i = 0; i < artifacts.length; i++) {
-    const siteId = rowAt(artifacts, i, 'artifacts').heritage_site_id;
+    const siteId = rowAt(artifactsTable, dashboardArtifactSiteRow, artifacts, i).heritageSiteId;
     let slot = siteId === null || siteId === undefined ? undefined : slotOfSiteId.get(siteId);
     if (slot === undefined) {
       if (unknownSlot < 0) {
@@ -263,26 +279,12 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
   const perContributor = new Map<string, number>();
   let undatedArtifacts = 0;
   for (let i = 0; i < artifacts.length; i++) {
-    const row = rowAt(artifacts, i, 'artifacts');
-    const submittedAt = row.submitted_at;
-    if (typeof submittedAt !== 'string') {
-      throw new TypeError(
-        `artifacts row ${i}: "submitted_at" is ${describe(submittedAt)}, not a text`,
-      );
-    }
+    const { submittedAt, userName } = rowAt(artifactsTable, dashboardSubmissionRow, artifacts, i);
     const date = readableSubmissionDate(submittedAt);
     if (date === null) undatedArtifacts++;
     else perDay.set(date, (perDay.get(date) ?? 0) + 1);
 
-    const userName = row.user_name;
-    let contributor: string;
-    if (userName === null || userName === undefined) contributor = anonymousName;
-    else if (typeof userName === 'string') contributor = userName;
-    else {
-      throw new TypeError(
-        `artifacts row ${i}: "user_name" is ${describe(userName)}, neither null nor a text`,
-      );
-    }
+    const contributor = userName ?? anonymousName;
     perContributor.set(contributor, (perContributor.get(contributor) ?? 0) + 1);
   }
 

@@ -6,11 +6,19 @@
  */
 import { t } from '../../messages/catalogue';
 
+import type { BackendRow } from '../../services/backend_row';
+import { artifactColumns, curateQueueRow, curateQueueTextFields } from '../../services/contract';
+
+type Axis = typeof artifactColumns.latitude | typeof artifactColumns.longitude;
+
 /** A coordinate as stored: a usable number, nothing, or a value that is not a usable number. */
 export type StoredCoordinate =
   { kind: 'number'; value: number } | { kind: 'absent' } | { kind: 'unusable'; shown: string };
 
-const bounds = { latitude: 90, longitude: 180 } as const;
+const bounds: Readonly<Record<Axis, number>> = {
+  [artifactColumns.latitude]: 90,
+  [artifactColumns.longitude]: 180,
+};
 
 /** The value as a curator should read it: texts in quotes, everything else as written. */
 function shownValue(value: unknown): string {
@@ -21,7 +29,7 @@ function shownValue(value: unknown): string {
   return typeof value === 'object' ? t('curateValueObject') : String(value);
 }
 
-export function storedCoordinate(value: unknown, axis: 'latitude' | 'longitude'): StoredCoordinate {
+export function storedCoordinate(value: unknown, axis: Axis): StoredCoordinate {
   if (value === null || value === undefined) return { kind: 'absent' };
   // Postgres writes NaN and the infinities into JSON as the texts "NaN", "Infinity", "-Infinity".
   if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= bounds[axis]) {
@@ -37,9 +45,9 @@ export function storedText(value: unknown): string | null {
 }
 
 /** The notes of what a row holds that no reader can use, one per column. */
-export function unusableNotes(row: Record<string, unknown>): string[] {
+export function unusableNotes(row: BackendRow): string[] {
   const notes: string[] = [];
-  for (const axis of ['latitude', 'longitude'] as const) {
+  for (const axis of [artifactColumns.latitude, artifactColumns.longitude]) {
     const coordinate = storedCoordinate(row[axis], axis);
     if (coordinate.kind === 'unusable') {
       notes.push(
@@ -47,11 +55,12 @@ export function unusableNotes(row: Record<string, unknown>): string[] {
       );
     }
   }
-  const submitted = row.submitted_at;
+  const submitted = row[artifactColumns.submittedAt];
   if (typeof submitted !== 'string' || !Number.isFinite(Date.parse(submitted))) {
     notes.push(t('curateNoteTime', { shown: shownValue(submitted) }));
   }
-  for (const column of ['cultural_narrative', 'traditional_use', 'user_name', 'heritage_site_id']) {
+  for (const field of curateQueueTextFields) {
+    const column = curateQueueRow[field].column;
     const value = row[column];
     if (value !== null && value !== undefined && typeof value !== 'string') {
       notes.push(t('curateNoteNotText', { column, shown: shownValue(value) }));

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useId, useRef, useState } from 'react';
 import { t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
+import { hiddenSiteColumns, hiddenSitesTable } from '../../services/contract';
 import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
 import './curate_tools.css';
@@ -24,12 +25,14 @@ export async function hideSites(client: SupabaseClient, ids: readonly string[]):
   for (let from = 0; from < ids.length; from += hideBatchSize) {
     const batch = ids.slice(from, from + hideBatchSize);
     const { error } = await client
-      .from('hidden_sites')
-      .insert(batch.map((id) => ({ heritage_site_id: id })));
+      .from(hiddenSitesTable)
+      .insert(batch.map((id) => ({ [hiddenSiteColumns.heritageSiteId]: id })));
     if (!error) continue;
     if (error.code !== '23505') throw error;
     for (const id of batch) {
-      const one = await client.from('hidden_sites').insert({ heritage_site_id: id });
+      const one = await client
+        .from(hiddenSitesTable)
+        .insert({ [hiddenSiteColumns.heritageSiteId]: id });
       if (one.error && one.error.code !== '23505') throw one.error;
     }
   }

@@ -1,8 +1,40 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { t } from '../../messages/catalogue';
 import { PageState } from '../../platform/page_state';
-import { publicImageUrl } from '../../services/contract';
-import { readAllRows, type PagedRead } from '../../services/paged_read';
+import {
+  approvedStatus,
+  artifactColumns,
+  artifactsTable,
+  curateQueueOrder,
+  curateQueueRow,
+  curateQueueSelect,
+  curateSiteRow,
+  curateSitesOrder,
+  curateSitesSelect,
+  decidedArtifactSelect,
+  heritageSitesTable,
+  hiddenSiteColumns,
+  hiddenSiteRow,
+  hiddenSitesKey,
+  hiddenSitesSelect,
+  hiddenSitesTable,
+  optionalWritingFields,
+  pendingStatus,
+  publicImageUrl,
+  type rejectedStatus,
+  type Artifact,
+  type ArtifactWriting,
+} from '../../services/contract';
+import { readAllRows } from '../../services/paged_read';
+import {
+  readRow,
+  readRowOrRefusal,
+  RowRefused,
+  type RowOf,
+  type RowRefusal,
+  type RowSpec,
+} from '../../services/row_reader';
+import type { BackendRow } from '../../services/backend_row';
 import { storedCoordinate, storedText, unusableNotes } from './artifact_values';
 
 /** How many pending artifacts one page of the queue shows. */
@@ -10,19 +42,10 @@ export const queuePageSize = 20;
 
 export const curatorRole = 'curator';
 
-export type Decision = 'approved' | 'rejected';
+export type Decision = typeof approvedStatus | typeof rejectedStatus;
 
 /** One contribution waiting in the queue, as read with the curator's session. */
-export interface PendingArtifact {
-  id: string;
-  heritageSiteId: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  culturalNarrative: string;
-  traditionalUse: string | null;
-  userName: string | null;
-  plantImageUrl: string | null;
-  submittedAt: string;
+export interface PendingArtifact extends Omit<Artifact, 'status'> {
   /** Whether the stored position is one no map can show (not a number, or off the globe). */
   positionUnusable?: boolean;
   /** What the row holds that no reader can use, one note per column; empty for most rows. */
@@ -37,46 +60,55 @@ export interface CuratedSite {
   hidden: boolean;
 }
 
-const artifactColumns =
-  'id,heritage_site_id,latitude,longitude,cultural_narrative,traditional_use,user_name,plant_image_url,submitted_at';
-
-/** Every row of a read, taken in by `take`; a row it refuses fails the read. */
-async function readByPages<T>(
-  client: SupabaseClient,
-  read: PagedRead,
-  take: (row: Record<string, unknown>) => T,
-): Promise<T[]> {
-  const rows = await readAllRows(client, read);
-  return rows.map((row) => take(row as Record<string, unknown>));
+/** What the page says of a row a read refused: the column that is not text. */
+export function refusalMessage(refusal: RowRefusal): string {
+  return t('curateNotText', { column: refusal.column ?? refusal.firstColumn });
 }
 
-function text(row: Record<string, unknown>, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new Error(t('curateNotText', { column: key }));
-  return value;
+/** A row of a curation read, typed; a refused row fails the read with the page's own words. */
+export function curatedRow<S extends RowSpec>(
+  table: string,
+  spec: S,
+  row: unknown,
+  index: number,
+): RowOf<S> {
+  try {
+    return readRow(table, spec, row, index);
+  } catch (error) {
+    if (error instanceof RowRefused) throw new Error(refusalMessage(error.refusal));
+    throw error;
+  }
 }
 
 /**
  * One queue entry from its row. Only the id must be usable, since a decision names it; every
  * other value that cannot be used is shown as it is, with a note (see `artifact_values`).
  */
-export function pendingArtifactFromRow(row: Record<string, unknown>): PendingArtifact {
-  const latitude = storedCoordinate(row.latitude, 'latitude');
-  const longitude = storedCoordinate(row.longitude, 'longitude');
-  const siteId = row.heritage_site_id;
-  const photo = row.plant_image_url;
+export function pendingArtifactFromRow(value: unknown, index = 0): PendingArtifact {
+  return pendingArtifact(
+    curatedRow(artifactsTable, curateQueueRow, value, index),
+    value as BackendRow,
+  );
+}
+
+function pendingArtifact(row: RowOf<typeof curateQueueRow>, stored: BackendRow): PendingArtifact {
+  const latitude = storedCoordinate(row.latitude, artifactColumns.latitude);
+  const longitude = storedCoordinate(row.longitude, artifactColumns.longitude);
+  const siteId = row.heritageSiteId;
+  const photo = row.plantImageUrl;
+  // What the contributor wrote is shown as it is stored, whatever it is.
+  const writing = { culturalNarrative: storedText(row.culturalNarrative) ?? '' } as ArtifactWriting;
+  for (const field of optionalWritingFields) writing[field] = storedText(row[field]);
   return {
-    id: text(row, 'id'),
+    id: row.id,
     heritageSiteId: typeof siteId === 'string' ? siteId : null,
     latitude: latitude.kind === 'number' ? latitude.value : null,
     longitude: longitude.kind === 'number' ? longitude.value : null,
-    culturalNarrative: storedText(row.cultural_narrative) ?? '',
-    traditionalUse: storedText(row.traditional_use),
-    userName: storedText(row.user_name),
+    ...writing,
     plantImageUrl: typeof photo === 'string' ? photo : null,
-    submittedAt: storedText(row.submitted_at) ?? '',
+    submittedAt: storedText(row.submittedAt) ?? '',
     positionUnusable: latitude.kind === 'unusable' || longitude.kind === 'unusable',
-    notes: unusableNotes(row),
+    notes: unusableNotes(stored),
     decision: null,
   };
 }
@@ -307,21 +339,24 @@ export class _CurateState extends PageState {
 
   private async _readQueue(offset: number): Promise<void> {
     // One more than a page tells whether another page follows.
+    const [first, second] = curateQueueOrder;
     const { data, error } = await this._deps.client
-      .from('artifacts')
-      .select(artifactColumns)
-      .eq('status', 'pending')
-      .order('submitted_at', { ascending: true })
-      .order('id', { ascending: true })
+      .from(artifactsTable)
+      .select(curateQueueSelect)
+      .eq(artifactColumns.status, pendingStatus)
+      .order(first.column, { ascending: first.ascending })
+      .order(second.column, { ascending: second.ascending })
       .range(offset, offset + queuePageSize);
     if (error) throw error;
-    const rows = (data ?? []) as unknown as Record<string, unknown>[];
+    const rows = (data ?? []) as unknown[];
     const items: PendingArtifact[] = [];
     let leftOut = 0;
-    for (const row of rows.slice(0, queuePageSize)) {
-      if (typeof row.id === 'string') items.push(pendingArtifactFromRow(row));
-      else leftOut++;
-    }
+    rows.slice(0, queuePageSize).forEach((row, index) => {
+      // A row without a usable id cannot be decided on: it is left out, and counted.
+      const read = readRowOrRefusal(artifactsTable, curateQueueRow, row, index);
+      if (read instanceof RowRefused) leftOut++;
+      else items.push(pendingArtifact(read, row as BackendRow));
+    });
     this.setState(() => {
       this._queue = items;
       this._queueLeftOut = leftOut;
@@ -332,23 +367,25 @@ export class _CurateState extends PageState {
 
   private async _readSites(): Promise<CuratedSite[]> {
     const client = this._deps.client;
-    const sites = await readByPages(
-      client,
-      {
-        table: 'heritage_sites',
-        select: 'id,name',
-        order: { column: 'name', ascending: true, nullsFirst: false },
-      },
-      (row) => ({ id: text(row, 'id'), name: text(row, 'name') }),
+    const siteRows = await readAllRows(client, {
+      table: heritageSitesTable,
+      select: curateSitesSelect,
+      order: curateSitesOrder,
+    });
+    const sites = siteRows.map((row, index) =>
+      curatedRow(heritageSitesTable, curateSiteRow, row, index),
     );
+    const hiddenRows = await readAllRows(client, {
+      table: hiddenSitesTable,
+      select: hiddenSitesSelect,
+      key: hiddenSitesKey,
+    });
     const hidden = new Set(
-      await readByPages(
-        client,
-        { table: 'hidden_sites', select: 'heritage_site_id', key: 'heritage_site_id' },
-        (row) => text(row, 'heritage_site_id'),
+      hiddenRows.map(
+        (row, index) => curatedRow(hiddenSitesTable, hiddenSiteRow, row, index).heritageSiteId,
       ),
     );
-    return sites.map((site) => ({ ...site, hidden: hidden.has(site.id) }));
+    return sites.map((site) => ({ id: site.id, name: site.name, hidden: hidden.has(site.id) }));
   }
 
   async _decide(id: string, decision: Decision): Promise<void> {
@@ -356,10 +393,10 @@ export class _CurateState extends PageState {
     this._markBusy(id, true);
     try {
       const { data, error } = await this._deps.client
-        .from('artifacts')
-        .update({ status: decision })
-        .eq('id', id)
-        .select('id');
+        .from(artifactsTable)
+        .update({ [artifactColumns.status]: decision })
+        .eq(artifactColumns.id, id)
+        .select(decidedArtifactSelect);
       if (error) throw error;
       if ((data ?? []).length === 0) {
         throw new Error(t('curateNoLongerCurator'));
@@ -383,10 +420,10 @@ export class _CurateState extends PageState {
     if (this._busy.has(id)) return;
     this._markBusy(id, true);
     try {
-      const table = this._deps.client.from('hidden_sites');
+      const table = this._deps.client.from(hiddenSitesTable);
       const { error } = hidden
-        ? await table.insert({ heritage_site_id: id })
-        : await table.delete().eq('heritage_site_id', id);
+        ? await table.insert({ [hiddenSiteColumns.heritageSiteId]: id })
+        : await table.delete().eq(hiddenSiteColumns.heritageSiteId, id);
       // Hidden already, by another curator: the site is as this one wants it.
       if (error && !(hidden && error.code === '23505')) throw error;
       this.setState(() => {

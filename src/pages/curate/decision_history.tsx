@@ -2,7 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dateTimeFormat, t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
-import { failureMessage } from './curate_state';
+import {
+  curationDecisionColumns,
+  curationDecisionsTable,
+  decisionHistoryOrder,
+  decisionHistoryRow,
+  decisionHistorySelect,
+  decisionKeysRow,
+} from '../../services/contract';
+import { curatedRow, failureMessage } from './curate_state';
 
 /** How many of the latest decisions the panel shows. */
 export const historyLength = 50;
@@ -17,24 +25,21 @@ export interface DecisionRow {
   undoes: number | null;
 }
 
-function decisionFromRow(row: Record<string, unknown>): DecisionRow {
-  const text = (key: string): string => {
-    const value = row[key];
-    if (typeof value !== 'string') throw new Error(t('curateNotText', { column: key }));
-    return value;
-  };
-  const id = Number(row.id);
-  const undoes = row.undoes === null || row.undoes === undefined ? null : Number(row.undoes);
+function decisionFromRow(value: unknown, index: number): DecisionRow {
+  const keys = curatedRow(curationDecisionsTable, decisionKeysRow, value, index);
+  const id = Number(keys.id);
+  const undoes = keys.undoes === null || keys.undoes === undefined ? null : Number(keys.undoes);
   if (!Number.isSafeInteger(id) || (undoes !== null && !Number.isSafeInteger(undoes))) {
     throw new Error(t('curateDecisionWithoutId'));
   }
+  const row = curatedRow(curationDecisionsTable, decisionHistoryRow, value, index);
   return {
     id,
-    artifactId: text('artifact_id'),
-    fromStatus: text('from_status'),
-    toStatus: text('to_status'),
-    decidedBy: typeof row.decided_by_email === 'string' ? row.decided_by_email : null,
-    decidedAt: text('decided_at'),
+    artifactId: row.artifactId,
+    fromStatus: row.fromStatus,
+    toStatus: row.toStatus,
+    decidedBy: typeof row.decidedByEmail === 'string' ? row.decidedByEmail : null,
+    decidedAt: row.decidedAt,
     undoes,
   };
 }
@@ -110,12 +115,12 @@ export function DecisionHistory({
     setLoading(true);
     try {
       const { data, error: readError } = await client
-        .from('curation_decisions')
-        .select('id,artifact_id,from_status,to_status,decided_by_email,decided_at,undoes')
-        .order('id', { ascending: false })
+        .from(curationDecisionsTable)
+        .select(decisionHistorySelect)
+        .order(decisionHistoryOrder.column, { ascending: decisionHistoryOrder.ascending })
         .limit(historyLength);
       if (readError) throw readError;
-      const next = ((data ?? []) as Record<string, unknown>[]).map(decisionFromRow);
+      const next = ((data ?? []) as unknown[]).map(decisionFromRow);
       if (alive.current) {
         setRows(next);
         setError(null);
@@ -136,8 +141,8 @@ export function DecisionHistory({
     setBusy(decision.id);
     try {
       const { error: undoError } = await client
-        .from('curation_decisions')
-        .insert({ undoes: decision.id });
+        .from(curationDecisionsTable)
+        .insert({ [curationDecisionColumns.undoes]: decision.id });
       if (undoError) throw undoError;
       onUndone();
       await load();

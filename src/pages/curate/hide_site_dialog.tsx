@@ -2,6 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
+import {
+  artifactColumns,
+  artifactsTable,
+  publicArtifactsSelect,
+  rejectedStatus,
+} from '../../services/contract';
 import { failureMessage, type CuratedSite } from './curate_state';
 import './hide_site_dialog.css';
 
@@ -18,11 +24,11 @@ export async function countPublicArtifacts(
   let count = 0;
   for (let from = 0; ; from += countPageSize) {
     const { data, error } = await client
-      .from('artifacts')
-      .select('id')
-      .eq('heritage_site_id', siteId)
-      .neq('status', 'rejected')
-      .order('id', { ascending: true })
+      .from(artifactsTable)
+      .select(publicArtifactsSelect)
+      .eq(artifactColumns.heritageSiteId, siteId)
+      .neq(artifactColumns.status, rejectedStatus)
+      .order(artifactColumns.id, { ascending: true })
       .range(from, from + countPageSize - 1);
     if (error) throw error;
     const rows = data ?? [];

@@ -1,4 +1,17 @@
-import { isBackendRow, type BackendRow } from '../../services/backend_row';
+import {
+  artifactsTable,
+  graphArtifactRow,
+  graphArtifactSiteRow,
+  graphSiteRow,
+  heritageSitesTable,
+} from '../../services/contract';
+import {
+  readRow,
+  RowRefused,
+  type RowOf,
+  type RowRefusal,
+  type RowSpec,
+} from '../../services/row_reader';
 
 /**
  * The knowledge graph built from the two tables: one node per site and per artifact on two
@@ -93,10 +106,6 @@ export function shortenNarrative(narrative: string): string {
   return narrative.length > 100 ? `${narrative.substring(0, 100)}...` : narrative;
 }
 
-function asRow(value: unknown): BackendRow {
-  return isBackendRow(value) ? value : {};
-}
-
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'array';
@@ -117,35 +126,34 @@ export function buildGraph(
   const edges: GraphEdge[] = [];
   const { width: canvasWidth, height: canvasHeight } = canvasSize(siteCount + artifactCount);
 
-  const fail = (table: string, column: string, index: number, value: unknown): never => {
+  const fail = (refusal: RowRefusal): never => {
+    // A row that is not an object has no values: its first column is the one missing.
+    const column = refusal.column ?? refusal.firstColumn;
+    const value = refusal.column === null ? undefined : refusal.value;
     throw new GraphBuildError(
-      `${table}.${column} of row ${index} must be text, but it is ${describe(value)}`,
+      `${refusal.table}.${column} of row ${refusal.index} must be text, but it is ${describe(value)}`,
       { nodes, edges, siteCount, artifactCount, canvasWidth, canvasHeight },
     );
   };
-  const text = (table: string, row: BackendRow, column: string, index: number): string => {
-    const value = row[column];
-    return typeof value === 'string' ? value : fail(table, column, index, value);
-  };
-  const textOrNull = (
+  const read = <S extends RowSpec>(
     table: string,
-    row: BackendRow,
-    column: string,
-    index: number,
-  ): string | null => {
-    const value = row[column];
-    if (value === null || value === undefined) return null;
-    return typeof value === 'string' ? value : fail(table, column, index, value);
+    spec: S,
+    rows: readonly unknown[],
+    k: number,
+  ): RowOf<S> => {
+    try {
+      return readRow(table, spec, rows[k], k);
+    } catch (error) {
+      if (error instanceof RowRefused) fail(error.refusal);
+      throw error;
+    }
   };
 
   const centerX = canvasWidth / 2;
   const sites: GraphNode[] = [];
   for (let k = 0; k < siteCount; k++) {
-    const row = asRow(siteRows[k]);
+    const { id, name, description } = read(heritageSitesTable, graphSiteRow, siteRows, k);
     const angle = (k * 2 * Math.PI) / Math.max(siteCount, 1);
-    const id = text('heritage_sites', row, 'id', k);
-    const name = text('heritage_sites', row, 'name', k);
-    const description = textOrNull('heritage_sites', row, 'description', k);
     const node = new GraphNode(
       id,
       name,
@@ -159,10 +167,13 @@ export function buildGraph(
   }
 
   for (let k = 0; k < artifactCount; k++) {
-    const row = asRow(artifactRows[k]);
+    const { id, culturalNarrative: narrative } = read(
+      artifactsTable,
+      graphArtifactRow,
+      artifactRows,
+      k,
+    );
     const angle = (k * 2 * Math.PI) / Math.max(artifactCount, 1);
-    const id = text('artifacts', row, 'id', k);
-    const narrative = textOrNull('artifacts', row, 'cultural_narrative', k);
     nodes.push(
       new GraphNode(
         id,
@@ -173,7 +184,8 @@ export function buildGraph(
         narrative === null ? defaultArtifactDescription : shortenNarrative(narrative),
       ),
     );
-    const siteId = textOrNull('artifacts', row, 'heritage_site_id', k);
+    // Read after the node is placed: a failing site id leaves the node in the partial graph.
+    const siteId = read(artifactsTable, graphArtifactSiteRow, artifactRows, k).heritageSiteId;
     if (siteId !== null) {
       edges.push(new GraphEdge(id, siteId, siteId, id, collectedAtRelation));
     }
