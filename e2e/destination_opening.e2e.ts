@@ -1,15 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, selectDestination, type DestinationLabel } from './testing/app';
+import { destinationNamed } from '../src/pages/main_page/destination_names';
+import {
+  appUrl,
+  destinationAddress,
+  destinationLabels,
+  selectDestination,
+  type DestinationLabel,
+} from './testing/app';
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1280, height: 800 };
 
-const topBarTitles: Record<DestinationLabel, string> = {
-  Collect: 'Korasa Uganda',
-  Graph: 'Knowledge Graph',
-  Identify: 'VLM Identification',
-  Insights: 'BI Dashboard',
-};
+/** The narrow top bar names the first destination after the app, every other after itself. */
+const topBarTitle = (label: DestinationLabel): string =>
+  label === destinationLabels[0] ? 'Korasa Uganda' : destinationNamed(label).title;
 
 /** What each destination shows once its data is in. */
 const loadedMarks: Record<DestinationLabel, string> = {
@@ -35,19 +39,19 @@ function selectedEntry(page: Page) {
 }
 
 test.describe('a destination at its own address', () => {
-  for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
-    test(`?destination=${label.toLowerCase()} opens ${label}, and navigation works as from the start page`, async ({
+  for (const label of destinationLabels) {
+    test(`${destinationAddress(label)} opens ${label}, and navigation works as from the start page`, async ({
       page,
     }) => {
       await page.setViewportSize(phone);
-      await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
-      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitles[label]);
+      await page.goto(`${appUrl()}/${destinationAddress(label)}`);
+      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitle(label));
       await expect(selectedEntry(page)).toHaveText(label);
       await waitForContent(page, label);
 
       const other: DestinationLabel = label === 'Collect' ? 'Insights' : 'Collect';
       await selectDestination(page, other);
-      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitles[other]);
+      await expect(page.locator('.k-topbar h1')).toHaveText(topBarTitle(other));
       await expect(selectedEntry(page)).toHaveText(other);
       await waitForContent(page, other);
     });
@@ -66,7 +70,7 @@ test.describe('opening a destination moves nothing', () => {
     ['phone', phone],
     ['tablet', tablet],
   ] as const) {
-    for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as const) {
+    for (const label of destinationLabels) {
       test(`${label} on a ${size}: no layout shift from its first frame until its data is shown`, async ({
         page,
       }) => {
@@ -95,7 +99,7 @@ test.describe('opening a destination moves nothing', () => {
         await page.setViewportSize(viewport);
         // Opened at its address, with no input: a shift after a tap would be forgiven as the
         // tap's answer for half a second, and the data may come within it.
-        await page.goto(`${appUrl()}/?destination=${label.toLowerCase()}`);
+        await page.goto(`${appUrl()}/${destinationAddress(label)}`);
         await waitForContent(page, label);
         const shifts = await page.evaluate(
           () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openApp, selectDestination, type DestinationLabel } from './testing/app';
+import { destinationLabels, openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 
@@ -225,7 +225,7 @@ test('on a wide screen a tapped node leaves the page where it is', async ({ page
 
 const zoomed = { width: 206, height: 457 };
 
-for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as DestinationLabel[]) {
+for (const label of destinationLabels) {
   test(`${label} at 200 % zoom (206 wide): every heading wraps inside its box`, async ({
     page,
   }) => {

@@ -5,10 +5,11 @@ import {
   backendUrl,
   openApp,
   selectDestination,
+  destinationLabels,
   type DestinationLabel,
 } from './testing/app';
 
-const destinations: DestinationLabel[] = ['Collect', 'Graph', 'Identify', 'Insights'];
+const destinations = destinationLabels;
 const sizes = [
   { name: 'phone', width: 412, height: 915 },
   { name: 'tablet', width: 1280, height: 800 },

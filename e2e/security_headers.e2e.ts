@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, openApp, selectDestination, type DestinationLabel } from './testing/app';
+import { appUrl, destinationLabels, openApp, selectDestination } from './testing/app';
 
 /** Every violation of the page's Content-Security-Policy, as the browser reports it. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -37,7 +37,7 @@ test('every destination and /curate work under the policy without a violation', 
 }) => {
   const violations = await watchViolations(page);
   await openApp(page, { width: 412, height: 915 });
-  for (const label of ['Collect', 'Graph', 'Identify', 'Insights'] as DestinationLabel[]) {
+  for (const label of destinationLabels) {
     await selectDestination(page, label);
     await page.waitForTimeout(300);
   }

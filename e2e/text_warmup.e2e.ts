@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { emojiTextStyles, screenTextStyles } from '../src/styles/font_loading';
+import type { DestinationKey } from '../src/pages/main_page/destination_names';
 import { appUrl, openApp, selectDestination } from './testing/app';
 
 const phone = { width: 412, height: 915 };
 
 /** What each destination shows once its data is in. */
-const loadedMarks = {
+const loadedMarks: Record<DestinationKey, string> = {
   collect: '[data-testid=crowdsource-form]',
   graph: '[data-testid=kg-node]',
   identify: '[data-testid=vlm-capture-buttons]',

@@ -2,8 +2,18 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
 import { chromiumFlags } from './lighthouse_run';
 
-export const destinationOrder = ['Graph', 'Identify', 'Insights', 'Collect'] as const;
-export type Destination = (typeof destinationOrder)[number];
+import {
+  destinationNames,
+  type DestinationLabel,
+} from '../../src/pages/main_page/destination_names';
+
+export type Destination = DestinationLabel;
+
+/** The taps of one round: every destination after the first, then back to the first. */
+export const destinationOrder: readonly Destination[] = [
+  ...destinationNames.slice(1),
+  destinationNames[0],
+].map((d) => d.label);
 
 /**
  * What each destination shows once its data is in: the element that appears (inside the new

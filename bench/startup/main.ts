@@ -10,14 +10,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../scripts/build_app';
 import { startStaticServer } from '../../scripts/static_server';
+import { destinationNames } from '../../src/pages/main_page/destination_names';
 import { startBenchServers } from './bench_servers';
-import {
-  destinationOrder,
-  median,
-  pageLoads,
-  timeDestinations,
-  type DestinationTiming,
-} from './destination_timing';
+import { median, pageLoads, timeDestinations, type DestinationTiming } from './destination_timing';
 import { measureFirstVisit, type FirstVisitTransfer } from './first_visit_transfer';
 import { measureInitialAssets, type InitialAssets } from './initial_assets';
 import { offLoopback, runLighthouse, type LighthouseFigures } from './lighthouse_run';
@@ -41,9 +36,9 @@ const collectInteractive = {
 /** The pages Lighthouse loads: the start page, then each destination at its own address. */
 const lighthousePages = [
   { name: 'start', path: '/' },
-  ...(['Collect', ...destinationOrder.filter((d) => d !== 'Collect')] as const).map((name) => ({
-    name,
-    path: `/?destination=${name.toLowerCase()}`,
+  ...destinationNames.map(({ label, address }) => ({
+    name: label,
+    path: `/?destination=${address}`,
   })),
 ];
 /**

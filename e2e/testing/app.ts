@@ -1,13 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 
-export type DestinationLabel = 'Collect' | 'Graph' | 'Identify' | 'Insights';
+import {
+  destinationNamed,
+  destinationNames,
+  type DestinationLabel,
+} from '../../src/pages/main_page/destination_names';
 
-const titles: Record<DestinationLabel, string> = {
-  Collect: 'Crowdsource',
-  Graph: 'Knowledge Graph',
-  Identify: 'VLM Identification',
-  Insights: 'BI Dashboard',
-};
+export type { DestinationLabel };
+export { destinationAddress } from '../../src/pages/main_page/destination_names';
+
+/** The destinations' bottom-bar labels, in the order the main page offers them. */
+export const destinationLabels: readonly DestinationLabel[] = destinationNames.map((d) => d.label);
 
 export function appUrl(): string {
   const url = process.env.KORASA_E2E_APP_URL;
@@ -42,7 +45,7 @@ export async function selectDestination(page: Page, label: DestinationLabel): Pr
   } else {
     await page
       .locator('.k-wide-header')
-      .getByRole('button', { name: titles[label], exact: true })
+      .getByRole('button', { name: destinationNamed(label).title, exact: true })
       .click();
   }
 }

@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { focusRing } from './focus_ring';
 import './button.css';
 
 /**
@@ -44,7 +45,7 @@ export function Button({
   type = 'button',
   ...rest
 }: ButtonProps) {
-  const classes = ['k-button'];
+  const classes = ['k-button', focusRing()];
   if (variant !== undefined) classes.push(`k-button--${variant}`);
   if (shape !== undefined) classes.push(`k-button--${shape}`);
   if (raised) classes.push('k-button--raised');

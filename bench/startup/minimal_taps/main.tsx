@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { destinationNames } from '../../../src/pages/main_page/destination_names';
 
 // The same frame the tap timing looks for in the app: a page body holding one keyed page, and a
 // bottom bar of four buttons with the app's destination names. Each page is a heading and a line.
-const destinations = ['Collect', 'Graph', 'Identify', 'Insights'];
+const destinations = destinationNames.map((d) => d.label);
 
 function App() {
   const [selected, setSelected] = useState(0);

@@ -37,6 +37,7 @@ import { _buildEnhancedInsightsPanel, _buildTopContributors } from './insights_p
 import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
 import './bidashboard.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
 /** Page widths below this are laid out narrow. */
 export const wideLayoutBreakpoint = 900;
@@ -77,27 +78,33 @@ function _buildLoadingState() {
 }
 
 function _buildErrorState(state: _BidashboardState) {
-  return <ErrorPanel state={state} />;
+  return <DashboardErrorPanel state={state} />;
 }
 
 /** The error panel, brought into view when it appears: on a phone it lies below the fold. */
-function ErrorPanel({ state }: { state: _BidashboardState }) {
+function DashboardErrorPanel({ state }: { state: _BidashboardState }) {
   const ref = useRef<HTMLDivElement>(null);
   useBringIntoView(ref, true);
   return (
     <div className="bi-panel-center">
-      <div ref={ref} role="alert" className="bi-state-panel bi-error-panel">
-        <Icon svg={errorOutlineSvg} size={48} />
-        <h2 className="bi-error-title">Error loading dashboard</h2>
-        <p className="bi-wrap bi-error-message">{state._errorMessage}</p>
-        <Button
-          variant="startup"
-          className="bi-retry"
-          onClick={() => void state._loadDashboardData()}
-        >
-          Retry
-        </Button>
-      </div>
+      <ErrorPanel
+        panelRef={ref}
+        className="bi-state-panel bi-error-panel"
+        icon={<Icon svg={errorOutlineSvg} size={48} />}
+        title="Error loading dashboard"
+        titleClassName="bi-error-title"
+        message={state._errorMessage}
+        messageClassName="bi-wrap bi-error-message"
+        action={
+          <Button
+            variant="startup"
+            className="bi-retry"
+            onClick={() => void state._loadDashboardData()}
+          >
+            Retry
+          </Button>
+        }
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../platform/icon';
 import './chart_card.css';
+import { CardHeading } from '../../ui/card_heading';
 
 /** The colour of a card's icon tile, with the icon in the colour that reads on it. */
 export type TileTone = 'green' | 'red' | 'gold' | 'ink';
@@ -27,13 +28,17 @@ export function ChartCard({
       aria-label={title}
       className={['bi-card', 'bi-chart-card', className].filter(Boolean).join(' ')}
     >
-      <div className="bi-card-header">
-        <div className="bi-card-tile" data-tone={tone}>
-          <Icon svg={icon} size={20} />
-        </div>
-        <h2 className="bi-card-title">{title}</h2>
-        {trailing}
-      </div>
+      <CardHeading
+        className="bi-card-header"
+        leading={
+          <div className="bi-card-tile" data-tone={tone}>
+            <Icon svg={icon} size={20} />
+          </div>
+        }
+        title={title}
+        titleClassName="bi-card-title"
+        trailing={trailing}
+      />
       {children}
     </section>
   );

@@ -7,6 +7,7 @@ import { ChartCard } from './chart_card';
 import { monthAbbreviation } from './dashboard_texts';
 import { PieChartPainter } from './pie_chart_painter';
 import './distribution_charts.css';
+import { focusRing } from '../../ui/focus_ring';
 
 /** What an empty distribution shows, as high as the chart it stands for. */
 function NoData({ tall = false }: { tall?: boolean }) {
@@ -112,7 +113,12 @@ function SiteList({ state }: { state: _BidashboardState }) {
   const entries = state._artifactsBySite;
   const maxCount = entries[0]?.count ?? 0;
   return (
-    <ul ref={listRef} className="bi-site-list" aria-label="Artifacts per site" tabIndex={0}>
+    <ul
+      ref={listRef}
+      className={`bi-site-list ${focusRing('line')}`}
+      aria-label="Artifacts per site"
+      tabIndex={0}
+    >
       {entries.map((entry, i) => (
         <SiteRow
           key={`${i}:${entry.name}`}

@@ -11,7 +11,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { messenger } from '../../platform/messenger';
 import { useObjectUrl } from '../../platform/object_url';
 import { usePageState } from '../../platform/page_state';
-import { useControllerText, type TextController } from '../../platform/text_controller';
+import type { TextController } from '../../platform/text_controller';
 import { useMeasuredLayout, useMeasuredWidth } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { DropDown } from '../../ui/drop_down';
@@ -29,6 +29,7 @@ import {
 import { _CrowdsourceState, type AddSiteDialog } from './crowdsource_state';
 import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Side space of the page: 20 below this page width, 40 from it. */
 export const wideSideSpaceFrom = 600;
@@ -72,12 +73,17 @@ export function _buildSectionRail() {
 /** A numbered section heading; each number's badge colours are in the stylesheet. */
 export function _sectionTitle(number: string, title: string) {
   return (
-    <div className="k-cs-section-title">
-      <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
-        {number}
-      </span>
-      <h3 className="k-cs-section-heading">{title}</h3>
-    </div>
+    <CardHeading
+      className="k-cs-section-title"
+      leading={
+        <span className="k-cs-badge" data-badge={number} data-testid={`badge-${number}`}>
+          {number}
+        </span>
+      }
+      title={title}
+      titleClassName="k-cs-section-heading"
+      level={3}
+    />
   );
 }
 
@@ -287,7 +293,8 @@ export function _buildForm(state: _CrowdsourceState, lowerShown = true) {
   );
 }
 
-function PlainTextField({
+/** A field of the add-site dialog: the underlined look, named by its own label. */
+function DialogField({
   controller,
   label,
   autoFocus,
@@ -297,21 +304,15 @@ function PlainTextField({
   autoFocus?: boolean;
 }) {
   const id = useId();
-  const text = useControllerText(controller);
   return (
-    <div className="k-cs-plain-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type="text"
-        autoComplete="off"
-        autoFocus={autoFocus}
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-    </div>
+    <TextField
+      look="underlined"
+      id={id}
+      controller={controller}
+      label={label}
+      autoComplete="off"
+      autoFocus={autoFocus}
+    />
   );
 }
 
@@ -321,8 +322,8 @@ export function AddSiteDialogContent({ dialog }: { dialog: AddSiteDialog }) {
     <div className="k-cs-dialog">
       <h2 className="k-cs-dialog-title">Add Heritage Site</h2>
       <div className="k-cs-dialog-fields">
-        <PlainTextField controller={dialog.siteName} label="Site name" autoFocus />
-        <PlainTextField controller={dialog.description} label="Description" />
+        <DialogField controller={dialog.siteName} label="Site name" autoFocus />
+        <DialogField controller={dialog.description} label="Description" />
       </div>
       <div className="k-cs-dialog-actions">
         <Button variant="text" className="k-cs-dialog-button" onClick={() => dialog.cancel()}>

@@ -6,6 +6,8 @@ import { hiddenSiteColumns, hiddenSitesTable } from '../../services/contract';
 import type { CuratedSite } from './curate_state';
 import { failureMessage } from './curate_state';
 import './curate_tools.css';
+import { TextField } from '../../ui/text_field';
+import { CardHeading } from '../../ui/card_heading';
 
 /** Sites hidden in one request; the rest follow in further requests. */
 export const hideBatchSize = 500;
@@ -89,34 +91,36 @@ export function BulkHide({
 
   return (
     <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
-      <div className="cur-section-head">
-        <h2 id={`${fieldId}-title`} className="cur-section-title">
-          {t('curateBulkTitle')}
-        </h2>
-        <span className="cur-section-count">
-          {text.trim() === ''
-            ? t('curateBulkByName')
-            : t('curateBulkChosen', {
-                chosen: String(chosen.length),
-                matching: String(matching.length),
-              })}
-        </span>
-      </div>
+      <CardHeading
+        className="cur-section-head"
+        title={t('curateBulkTitle')}
+        titleClassName="cur-section-title"
+        titleId={`${fieldId}-title`}
+        trailing={
+          <span className="cur-section-count">
+            {text.trim() === ''
+              ? t('curateBulkByName')
+              : t('curateBulkChosen', {
+                  chosen: String(chosen.length),
+                  matching: String(matching.length),
+                })}
+          </span>
+        }
+      />
       <div className="cur-card">
-        <label className="cur-field" htmlFor={fieldId}>
-          <span>{t('curateBulkNameContains')}</span>
-          <input
-            id={fieldId}
-            type="search"
-            value={text}
-            disabled={busy}
-            onChange={(event) => {
-              setText(event.target.value);
-              setConfirming(false);
-              setMessage(null);
-            }}
-          />
-        </label>
+        <TextField
+          look="stacked"
+          label={t('curateBulkNameContains')}
+          id={fieldId}
+          type="search"
+          value={text}
+          disabled={busy}
+          onChange={(value) => {
+            setText(value);
+            setConfirming(false);
+            setMessage(null);
+          }}
+        />
         {matching.length > 0 && (
           <ul className="cur-sites" data-testid="cur-bulk-matches">
             {matching.map((site) => (

@@ -10,6 +10,7 @@ import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
+import { TextField } from '../../ui/text_field';
 import {
   _CurateState,
   bucketPhotoUrl,
@@ -25,6 +26,8 @@ import { HideSiteDialog } from './hide_site_dialog';
 import { Coordinates } from './coordinates_link';
 import { UnusableNotes } from './unusable_notes';
 import './curate.css';
+import { ErrorPanel } from '../../ui/error_panel';
+import { CardHeading } from '../../ui/card_heading';
 
 /** A submission time (local, without zone) as a date and time, or the text itself if unreadable. */
 export function submittedText(value: string): string {
@@ -68,18 +71,17 @@ function SignInField({
   disabled: boolean;
 }) {
   return (
-    <label className="cur-field">
-      <span>{label}</span>
-      <input
-        type={type}
-        name={type}
-        autoComplete={autoComplete}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        disabled={disabled}
-        required
-      />
-    </label>
+    <TextField
+      look="stacked"
+      label={label}
+      type={type}
+      name={type}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={onChange}
+      disabled={disabled}
+      required
+    />
   );
 }
 
@@ -113,9 +115,7 @@ function SignInForm({ state }: { state: _CurateState }) {
         disabled={state._isSigningIn}
       />
       {state._signInError !== null && (
-        <p className="cur-error" role="alert">
-          {state._signInError}
-        </p>
+        <ErrorPanel as="p" className="cur-error" message={state._signInError} />
       )}
       <Button type="submit" variant="filled" className="cur-button" disabled={state._isSigningIn}>
         {state._isSigningIn ? t('curateSigningIn') : t('curateSignIn')}
@@ -207,11 +207,7 @@ function ArtifactCard({
           <Detail label={t('curateSubmittedLabel')} value={submittedText(item.submittedAt)} />
         </dl>
         <UnusableNotes notes={item.notes} />
-        {error !== null && (
-          <p className="cur-error" role="alert">
-            {error}
-          </p>
-        )}
+        {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
         <div className="cur-actions">
           {item.decision !== null && (
             <span className={`cur-chip cur-chip--${item.decision}`} role="status">
@@ -239,12 +235,13 @@ function ArtifactCard({
 /** A section's heading with its count beside it. */
 function SectionHead({ id, title, count }: { id: string; title: string; count: string }) {
   return (
-    <div className="cur-section-head">
-      <h2 id={id} className="cur-section-title">
-        {title}
-      </h2>
-      <span className="cur-section-count">{count}</span>
-    </div>
+    <CardHeading
+      className="cur-section-head"
+      title={title}
+      titleClassName="cur-section-title"
+      titleId={id}
+      trailing={<span className="cur-section-count">{count}</span>}
+    />
   );
 }
 
@@ -339,11 +336,7 @@ function SiteRow({
           {site.hidden ? t('curateShow') : t('curateHide')}
         </Button>
       </div>
-      {error !== null && (
-        <p className="cur-error" role="alert">
-          {error}
-        </p>
-      )}
+      {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
     </li>
   );
 }
@@ -417,12 +410,16 @@ export function Curate({
           </Button>
         </div>
         {state._loadError !== null && (
-          <div className="cur-card cur-load-error" role="alert">
-            <p className="cur-error">{state._loadError}</p>
-            <Button variant="filled" className="cur-button" onClick={() => void state._loadAll()}>
-              {t('curateRetry')}
-            </Button>
-          </div>
+          <ErrorPanel
+            className="cur-card cur-load-error"
+            message={state._loadError}
+            messageClassName="cur-error"
+            action={
+              <Button variant="filled" className="cur-button" onClick={() => void state._loadAll()}>
+                {t('curateRetry')}
+              </Button>
+            }
+          />
         )}
         {state._isLoading && state._queue.length === 0 && state._sites.length === 0 ? (
           <div className="cur-center">

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { t } from '../../messages/catalogue';
 import './curate_sections.css';
+import { focusRing } from '../../ui/focus_ring';
 
 /** From this viewport width the queue and the sites stand side by side. */
 export const sideBySideQuery = '(min-width: 900px)';
@@ -39,7 +40,7 @@ export function CurateSections({ queue, sites }: { queue: ReactNode; sites: Reac
       type="button"
       role="tab"
       id={`cur-tab-${section}`}
-      className="cur-tab"
+      className={`cur-tab ${focusRing('bold', true)}`}
       aria-selected={shown === section}
       aria-controls={`cur-panel-${section}`}
       tabIndex={shown === section ? 0 : -1}

@@ -11,6 +11,8 @@ import {
   decisionKeysRow,
 } from '../../services/contract';
 import { curatedRow, failureMessage } from './curate_state';
+import { CardHeading } from '../../ui/card_heading';
+import { ErrorPanel } from '../../ui/error_panel';
 
 /** How many of the latest decisions the panel shows. */
 export const historyLength = 50;
@@ -157,21 +159,20 @@ export function DecisionHistory({
   const undone = new Set(rows.flatMap((row) => (row.undoes === null ? [] : [row.undoes])));
   return (
     <section className="cur-section" aria-labelledby="cur-history-title">
-      <div className="cur-section-head">
-        <h2 id="cur-history-title" className="cur-section-title">
-          {t('curateHistoryTitle')}
-        </h2>
-        <span className="cur-section-count">
-          {rows.length === 0
-            ? t('curateHistoryNone')
-            : t('curateHistoryLatest', { count: rows.length, shown: String(rows.length) })}
-        </span>
-      </div>
-      {error !== null && (
-        <p className="cur-error" role="alert">
-          {error}
-        </p>
-      )}
+      <CardHeading
+        className="cur-section-head"
+        title={t('curateHistoryTitle')}
+        titleClassName="cur-section-title"
+        titleId="cur-history-title"
+        trailing={
+          <span className="cur-section-count">
+            {rows.length === 0
+              ? t('curateHistoryNone')
+              : t('curateHistoryLatest', { count: rows.length, shown: String(rows.length) })}
+          </span>
+        }
+      />
+      {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
       {rows.length === 0 && !loading ? (
         <p className="cur-card cur-empty">{t('curateHistoryEmpty')}</p>
       ) : (

@@ -4,6 +4,7 @@ import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../identity/palette';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
+import { focusRing } from '../../ui/focus_ring';
 
 export const nodeDiameter = 80;
 
@@ -75,7 +76,7 @@ export const GraphNodeView = memo(function GraphNodeView({
   return (
     <button
       type="button"
-      className="kg-node"
+      className={`kg-node ${focusRing('bold')}`}
       data-testid="kg-node"
       data-node-id={node.id}
       data-index={index}

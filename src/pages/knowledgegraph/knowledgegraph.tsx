@@ -17,8 +17,9 @@ import { CircularProgress } from '../../ui/progress';
 import { GraphViewport } from './graph_viewport';
 import { _KnowledgegraphState } from './knowledgegraph_state';
 import { useSelectionInView } from './selection_scroll';
-import { _buildSidePanel, CardHeading } from './side_panel';
+import { _buildSidePanel, GraphCardHeading } from './side_panel';
 import './knowledgegraph.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
 /** Below this page width the graph card and the side panel stack under a masthead. */
 export const narrowBreakpoint = 900;
@@ -59,7 +60,7 @@ const viewportHeight = (isNarrow: boolean): number => (isNarrow ? 500 : 600);
 function _buildGraphCardContents(viewport: ReactNode) {
   return (
     <>
-      <CardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
+      <GraphCardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
       {viewport}
       <div className="kg-hint">
         <Icon svg={infoSvg} size={14} color={grey600} />
@@ -108,22 +109,28 @@ function _buildGraphVisualization(
   }
   if (state._hasError) {
     return (
-      <section className="kg-card kg-status-card" data-testid="kg-error-card" role="alert">
-        <Icon svg={errorOutlineSvg} size={48} color={red400} />
-        <h2 className="kg-text kg-status-title kg-error-title">Error loading graph data</h2>
-        <p className="kg-text kg-wrap kg-error-message" data-testid="kg-error-message">
-          {state._errorMessage}
-        </p>
-        <Button
-          variant="filled"
-          shape="pill"
-          raised
-          className="kg-text kg-retry"
-          onClick={() => void state._loadGraphData()}
-        >
-          Retry
-        </Button>
-      </section>
+      <ErrorPanel
+        as="section"
+        className="kg-card kg-status-card"
+        testId="kg-error-card"
+        icon={<Icon svg={errorOutlineSvg} size={48} color={red400} />}
+        title="Error loading graph data"
+        titleClassName="kg-text kg-status-title kg-error-title"
+        message={state._errorMessage}
+        messageClassName="kg-text kg-wrap kg-error-message"
+        messageTestId="kg-error-message"
+        action={
+          <Button
+            variant="filled"
+            shape="pill"
+            raised
+            className="kg-text kg-retry"
+            onClick={() => void state._loadGraphData()}
+          >
+            Retry
+          </Button>
+        }
+      />
     );
   }
   if (state._nodes.length === 0) {

@@ -12,6 +12,7 @@ import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
 import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
+import { CardHeading } from '../../ui/card_heading';
 
 /** The tint of a row's hue behind its icon, as the custom property its rules read. */
 function tintStyle(color: number, opacity: number): CSSProperties {
@@ -38,7 +39,7 @@ export function collectedHereText(count: number): string {
 }
 
 /** A card's heading: a green icon and title; `small` for the selected node's card. */
-export function CardHeading({
+export function GraphCardHeading({
   icon,
   title,
   small = false,
@@ -48,10 +49,12 @@ export function CardHeading({
   small?: boolean;
 }) {
   return (
-    <div className="kg-card-heading">
-      <Icon svg={icon} size={small ? 24 : 28} color={heritageCss.heritageGreen} />
-      <h2 className={small ? 'kg-text kg-card-title-small' : 'kg-text kg-card-title'}>{title}</h2>
-    </div>
+    <CardHeading
+      className="kg-card-heading"
+      leading={<Icon svg={icon} size={small ? 24 : 28} color={heritageCss.heritageGreen} />}
+      title={title}
+      titleClassName={small ? 'kg-text kg-card-title-small' : 'kg-text kg-card-title'}
+    />
   );
 }
 
@@ -94,7 +97,7 @@ export function _buildSelectedInfo(node: GraphNode) {
   const color = nodeTypeColor(node.type);
   return (
     <section className="kg-card kg-panel-card" data-testid="kg-selected-card" aria-live="polite">
-      <CardHeading icon={infoSvg} title={`Selected ${nodeKind(node.type)}`} small />
+      <GraphCardHeading icon={infoSvg} title={`Selected ${nodeKind(node.type)}`} small />
       <div className="kg-selected-row" style={tintStyle(color, 0.2)}>
         <IconBox icon={nodeTypeIcon(node.type)} color={color} />
         <div className="kg-schema-text">
@@ -137,7 +140,7 @@ export function _buildSidePanel({
   return (
     <div className="kg-side-panel" data-testid="kg-side-panel">
       <section className="kg-card kg-panel-card" data-testid="kg-schema-card">
-        <CardHeading icon={schemaSvg} title="Knowledge Graph Schema" />
+        <GraphCardHeading icon={schemaSvg} title="Knowledge Graph Schema" />
         <div className="kg-schema-list">
           {_buildSchemaItem(
             forestSvg,
@@ -160,7 +163,7 @@ export function _buildSidePanel({
         </div>
       </section>
       <section className="kg-card kg-panel-card" data-testid="kg-stats-card">
-        <CardHeading icon={showChartSvg} title="Graph Statistics" />
+        <GraphCardHeading icon={showChartSvg} title="Graph Statistics" />
         <div className="kg-paper-box kg-stats">
           <Stat value={siteCount} caption="Heritage Sites" color={HeritagePalette.heritageGreen} />
           <span className="kg-stat-divider" aria-hidden="true" />

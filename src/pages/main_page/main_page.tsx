@@ -1,17 +1,18 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
 import { whenIdle } from '../../platform/idle';
-import { LazyModule, useLazyModule, useOnline } from '../../platform/lazy_module';
+import { useLazyModule, useOnline } from '../../platform/lazy_module';
 import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
+import { focusRing } from '../../ui/focus_ring';
 import { CircularProgress } from '../../ui/progress';
 import { startAppOutbox } from '../../services/app_outbox';
-import Crowdsource from '../crowdsource/crowdsource';
+import { destinations, type PageModule } from './destinations';
 import {
   initialDestination,
   isHeaderStacked,
@@ -21,24 +22,10 @@ import {
   type NavigationItem,
 } from './navigation_item';
 import './main_page.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
-type PageModule = LazyModule<ComponentType>;
-
-function pickDefault(module: { default: ComponentType }): ComponentType {
-  return module.default;
-}
-
-/**
- * The four page objects, created once with this module, in destination order; each loads on its
- * first visit. The first destination is shown as soon as the main page is, so its code comes in
- * the same chunk: no second round trip before the first screen.
- */
-const _pages: readonly PageModule[] = [
-  new LazyModule<ComponentType>(() => Promise.resolve(Crowdsource)),
-  LazyModule.of(() => import('../knowledgegraph/knowledgegraph'), pickDefault),
-  LazyModule.of(() => import('../vlmidentification/vlmidentification'), pickDefault),
-  LazyModule.of(() => import('../bidashboard/bidashboard'), pickDefault),
-];
+/** The four page objects, in destination order; each loads on its first visit. */
+const _pages: readonly PageModule[] = destinations.map((d) => d.page);
 
 void _pages[0].load().catch(() => undefined);
 // A destination opened at its own address is fetched as soon as this code runs, alongside the
@@ -61,12 +48,15 @@ function PageSlot({ page }: { page: PageModule }) {
   if (Page) return <Page />;
   if (error !== undefined) {
     return (
-      <div role="alert" className="k-page-error">
-        <p>This page could not be loaded. Check the connection and try again.</p>
-        <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
-          Retry
-        </Button>
-      </div>
+      <ErrorPanel
+        className="k-page-error"
+        message="This page could not be loaded. Check the connection and try again."
+        action={
+          <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
+            Retry
+          </Button>
+        }
+      />
     );
   }
   return <PageFallback />;
@@ -75,12 +65,15 @@ function PageSlot({ page }: { page: PageModule }) {
 /** A control that shows one destination; the one shown is marked as the current page. */
 function DestinationButton({
   className,
+  insetRing,
   index,
   selectedIndex,
   onSelect,
   children,
 }: {
   className: string;
+  /** The focus ring inside the control, for one that fills its bar edge to edge. */
+  insetRing: boolean;
   index: number;
   selectedIndex: number;
   onSelect: (i: number) => void;
@@ -90,7 +83,7 @@ function DestinationButton({
   return (
     <button
       type="button"
-      className={className}
+      className={`${className} ${focusRing('line', insetRing)}`}
       aria-current={selected ? 'page' : undefined}
       data-selected={selected}
       onClick={() => onSelect(index)}
@@ -123,6 +116,7 @@ function BottomBlock({
           <DestinationButton
             key={item.index}
             className="k-bottom-nav-item"
+            insetRing
             index={item.index}
             selectedIndex={selectedIndex}
             onSelect={onSelect}
@@ -156,6 +150,7 @@ function _buildNavButton(
     <DestinationButton
       key={item.index}
       className="k-nav-button"
+      insetRing={false}
       index={item.index}
       selectedIndex={selectedIndex}
       onSelect={onSelect}

@@ -1,9 +1,7 @@
-import addLocationAltSvg from '@material-design-icons/svg/outlined/add_location_alt.svg?raw';
-import hubSvg from '@material-design-icons/svg/outlined/hub.svg?raw';
-import imageSearchSvg from '@material-design-icons/svg/outlined/image_search.svg?raw';
-import insightsSvg from '@material-design-icons/svg/outlined/insights.svg?raw';
+import { destinationNames } from './destination_names';
+import { destinations } from './destinations';
 
-/** One destination of the main page. */
+/** One destination of the main page, as its navigation controls show it. */
 export class NavigationItem {
   constructor(
     readonly title: string,
@@ -15,22 +13,19 @@ export class NavigationItem {
   }
 }
 
-export const navigationItems: readonly NavigationItem[] = Object.freeze([
-  new NavigationItem('Crowdsource', 'Collect', addLocationAltSvg, 0),
-  new NavigationItem('Knowledge Graph', 'Graph', hubSvg, 1),
-  new NavigationItem('VLM Identification', 'Identify', imageSearchSvg, 2),
-  new NavigationItem('BI Dashboard', 'Insights', insightsSvg, 3),
-]);
+export const navigationItems: readonly NavigationItem[] = Object.freeze(
+  destinations.map((d, index) => new NavigationItem(d.title, d.label, d.icon, index)),
+);
 
 /**
- * The destination an address opens on: `?destination=graph` (a bottom-bar label, in any case)
+ * The destination an address opens on: `?destination=graph` (a destination's address, in any case)
  * opens that destination first, so each one can be loaded, measured and linked to on its own.
  * Any other address opens the first destination.
  */
 export function initialDestination(search: string): number {
   const wanted = new URLSearchParams(search).get('destination')?.toLowerCase();
-  const item = navigationItems.find((i) => i.label.toLowerCase() === wanted);
-  return item?.index ?? 0;
+  const index = destinationNames.findIndex((d) => d.address === wanted);
+  return Math.max(index, 0);
 }
 
 /** Narrow layout below this frame width; wide at it and above. */
@@ -42,7 +37,7 @@ export function isWideLayout(frameWidth: number): boolean {
 
 /** The narrow top bar's title for the selected destination. */
 export function topBarTitle(selectedIndex: number): string {
-  return selectedIndex === 0 ? 'Korasa Uganda' : navigationItems[selectedIndex].title;
+  return selectedIndex === 0 ? 'Korasa Uganda' : destinationNames[selectedIndex].title;
 }
 
 /** In the wide header, the brand stacks above wrapping buttons while the band's inner width is below 800. */

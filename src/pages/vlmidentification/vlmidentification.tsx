@@ -32,6 +32,7 @@ import {
 } from '../../../shared/question_catalogue';
 import { _VlmidentificationState } from './vlmidentification_state';
 import './vlmidentification.css';
+import { ErrorPanel } from '../../ui/error_panel';
 
 const iconSvgs: Readonly<Record<string, string>> = {
   subject: subjectSvg,
@@ -70,9 +71,12 @@ function _buildMasthead() {
 /** The failure line; under the capture buttons it is centred and kept clear of them. */
 function _buildErrorMessage(state: _VlmidentificationState, placeClass?: string) {
   return (
-    <p className={placeClass === undefined ? 'vlm-error' : `vlm-error ${placeClass}`}>
-      {state._errorMessage ?? ''}
-    </p>
+    <ErrorPanel
+      as="p"
+      announce={false}
+      className={placeClass === undefined ? 'vlm-error' : `vlm-error ${placeClass}`}
+      message={state._errorMessage ?? ''}
+    />
   );
 }
 
