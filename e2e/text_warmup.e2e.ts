@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { emojiTextStyles, screenTextStyles } from '../src/styles/font_loading';
+import { emojiTextStyles, screenTextStyles } from '../src/fonts/font_loading';
 import type { DestinationKey } from '../src/pages/main_page/destination_names';
 import { appUrl, openApp, selectDestination } from './testing/app';
 

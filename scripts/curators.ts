@@ -11,8 +11,7 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-
-export const curatorRole = 'curator';
+import { curatorRole } from '../shared/curator_role';
 
 /** The realtime transport supabase-js takes: on Node, the ws package's WebSocket. */
 type RealtimeTransport = NonNullable<

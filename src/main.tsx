@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import './styles/fonts';
+import './fonts/packaged_faces';
 import './identity/identity.css';
 import './styles/global.css';
-import { warmTextStyles } from './platform/text_warmup';
-import { loadStartupFaces, screenTextStyles } from './styles/font_loading';
+import { warmTextStyles } from './fonts/text_warmup';
+import { loadStartupFaces, screenTextStyles } from './fonts/font_loading';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeritagePalette, heritageCss, tricolor } from './palette';
+import { HeritagePalette, heritageCss } from './palette';
 
 describe('palette', () => {
   it.each([
@@ -13,13 +13,5 @@ describe('palette', () => {
   ] as const)('%s is %s', (name, argb, css) => {
     expect(HeritagePalette[name]).toBe(argb);
     expect(heritageCss[name]).toBe(css);
-  });
-
-  it('orders the tricolour red, gold, ink', () => {
-    expect(tricolor).toEqual([
-      HeritagePalette.heritageRed,
-      HeritagePalette.heritageGold,
-      HeritagePalette.heritageInk,
-    ]);
   });
 });

@@ -17,10 +17,3 @@ export type HeritageColorName = keyof typeof HeritagePalette;
 export const heritageCss: Record<HeritageColorName, string> = Object.fromEntries(
   Object.entries(HeritagePalette).map(([name, argb]) => [name, argbToCss(argb)]),
 ) as Record<HeritageColorName, string>;
-
-/** The tricolour, in its one order: left to right, top to bottom. */
-export const tricolor = [
-  HeritagePalette.heritageRed,
-  HeritagePalette.heritageGold,
-  HeritagePalette.heritageInk,
-] as const;

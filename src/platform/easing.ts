@@ -53,7 +53,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Eas
   };
 }
 
-export const linear: Easing = (t) => Math.min(1, Math.max(0, t));
 export const easeInOut: Easing = cubicBezier(0.42, 0.0, 0.58, 1.0);
 /** Overshoots 1 briefly before settling. */
 export const easeOutBack: Easing = cubicBezier(0.175, 0.885, 0.32, 1.275);

@@ -1,7 +1,7 @@
 import arrowDropDownSvg from '@material-design-icons/svg/outlined/arrow_drop_down.svg?raw';
 import { useId } from 'react';
 import { Icon } from '../platform/icon';
-import { keepBlanks } from '../platform/stored_text';
+import { keepBlanks } from '../platform/keep_blanks';
 import { FieldDecoration } from './field_decoration';
 import './drop_down.css';
 

@@ -5,7 +5,7 @@
 import cytoscape from 'cytoscape';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import '../../../src/styles/fonts';
+import '../../../src/fonts/packaged_faces';
 import { prepareCanvas } from '../../../src/platform/custom_paint';
 import { EdgeLayerPainter, SpriteLabels } from '../../../src/pages/knowledgegraph/edge_layer';
 import {

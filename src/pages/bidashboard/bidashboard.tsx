@@ -13,17 +13,18 @@ import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
-import { useFontsLoaded } from '../../platform/fonts_loaded';
+import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { Icon } from '../../platform/icon';
 import { useOnePerFrame } from '../../platform/one_per_frame';
 import { usePageState } from '../../platform/page_state';
 import { useIsRehearsal } from '../../platform/rehearsal';
-import { warmTextStyles } from '../../platform/text_warmup';
+import { warmTextStyles } from '../../fonts/text_warmup';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient } from '../../services/backend_client';
 import { Button } from '../../ui/button';
-import { emojiTextStyles } from '../../styles/font_loading';
+import { emojiTextStyles } from '../../fonts/font_loading';
 import { CircularProgress } from '../../ui/progress';
+import { insightsSideBySideWidth } from '../layout_widths';
 import { _BidashboardState } from './bidashboard_state';
 import type {
   ContributorCount,
@@ -38,9 +39,6 @@ import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
 import './bidashboard.css';
 import { ErrorPanel } from '../../ui/error_panel';
-
-/** Page widths below this are laid out narrow. */
-export const wideLayoutBreakpoint = 900;
 
 /**
  * Small texts keep their hue but are darkened where the plain swatch reads below 4.5:1; the
@@ -150,7 +148,7 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
   );
 }
 
-const narrowPage = (width: number): boolean => width < wideLayoutBreakpoint;
+const narrowPage = (width: number): boolean => width < insightsSideBySideWidth;
 
 interface DashboardBodyProps {
   state: _BidashboardState;

@@ -1,4 +1,4 @@
-import { fontFamily } from '../../identity/type_styles';
+import { fontFamily } from '../../fonts/font_stacks';
 
 export interface ChartTextStyle {
   readonly size: number;
@@ -10,6 +10,19 @@ function applyStyle(ctx: CanvasRenderingContext2D, style: ChartTextStyle): void 
   ctx.font = `${style.weight ?? 400} ${style.size}px ${fontFamily('Manrope')}`;
   ctx.fillStyle = style.color;
   ctx.textAlign = 'left';
+}
+
+function fillLine(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  baseline: CanvasTextBaseline,
+  style: ChartTextStyle,
+): void {
+  applyStyle(ctx, style);
+  ctx.textBaseline = baseline;
+  ctx.fillText(text, x, y);
 }
 
 /** Measures `text` in `style`; the width in logical pixels. */
@@ -30,9 +43,7 @@ export function drawTextAt(
   y: number,
   style: ChartTextStyle,
 ): void {
-  applyStyle(ctx, style);
-  ctx.textBaseline = 'top';
-  ctx.fillText(text, x, y);
+  fillLine(ctx, text, x, y, 'top', style);
 }
 
 /** Draws one line of text horizontally centred on `centerX`, its top at `top`. */
@@ -54,7 +65,5 @@ export function drawTextMiddle(
   centerY: number,
   style: ChartTextStyle,
 ): void {
-  applyStyle(ctx, style);
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, x, centerY);
+  fillLine(ctx, text, x, centerY, 'middle', style);
 }

@@ -1,7 +1,8 @@
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { green600, grey300, grey500, white } from '../../identity/material_colors';
-import type { CustomPainter, Size } from '../../platform/custom_paint';
+import type { Size } from '../../platform/custom_paint';
 import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
+import { SeriesPainter } from './series_painter';
 
 export const chartGreen = argbToCss(green600);
 const areaTop = withOpacity(green600, 0.3);
@@ -17,16 +18,7 @@ export function shortenLabel(label: string): string {
 }
 
 /** The daily submissions line chart: area, line, markers, grid and labels. */
-export class EnhancedLineChartPainter implements CustomPainter {
-  constructor(
-    readonly data: readonly number[],
-    readonly labels: readonly string[],
-  ) {}
-
-  shouldRepaint(oldDelegate: EnhancedLineChartPainter): boolean {
-    return oldDelegate.data !== this.data;
-  }
-
+export class EnhancedLineChartPainter extends SeriesPainter {
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     if (this.data.length === 0) this._drawEmptyState(ctx, size);
     else if (this.data.length === 1) this._drawSinglePoint(ctx, size);

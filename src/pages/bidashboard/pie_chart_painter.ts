@@ -1,8 +1,9 @@
 import { argbToCss } from '../../identity/color_math';
 import { grey500 } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
-import type { CustomPainter, Size } from '../../platform/custom_paint';
+import type { Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
+import { SeriesPainter } from './series_painter';
 
 /** Slice colours by position, repeating every four. */
 export const sliceColors = [
@@ -18,16 +19,7 @@ const legendGrey = argbToCss(grey500);
 const legendLines = 5;
 
 /** The monthly distribution pie with its legend of the first five slices. */
-export class PieChartPainter implements CustomPainter {
-  constructor(
-    readonly data: readonly number[],
-    readonly labels: readonly string[],
-  ) {}
-
-  shouldRepaint(oldDelegate: PieChartPainter): boolean {
-    return oldDelegate.data !== this.data;
-  }
-
+export class PieChartPainter extends SeriesPainter {
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     if (this.data.length === 0) return;
     const { width: w, height: h } = size;

@@ -19,6 +19,7 @@ import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
 import { appOutbox } from '../../services/app_outbox';
 import { deviceStore } from '../../services/device_store';
+import { coordinatesStackBelow, railContentWidth, wideSideSpaceFrom } from '../layout_widths';
 import {
   ConfirmDialogContent,
   OutboxPanel,
@@ -31,12 +32,6 @@ import { LocationField, PhotoPositionOffer } from './location_field';
 import './crowdsource.css';
 import { CardHeading } from '../../ui/card_heading';
 
-/** Side space of the page: 20 below this page width, 40 from it. */
-export const wideSideSpaceFrom = 600;
-/** The section rail stands beside the form from this content width. */
-export const railContentWidth = 900;
-/** The two coordinates stack below this block width. */
-export const coordinatesStackBelow = 360;
 export const maxContentWidth = 1000;
 
 export function sideSpace(pageWidth: number): number {

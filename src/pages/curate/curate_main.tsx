@@ -1,13 +1,13 @@
 import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
-import '../../styles/fonts';
+import '../../fonts/packaged_faces';
 import '../../identity/identity.css';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
 import { intlLocale, t } from '../../messages/catalogue';
 import { timeLimitedFetch } from '../../platform/time_limits';
 import { backendRequestLimit } from '../../services/backend_request_limit';
-import { loadStartupFaces } from '../../styles/font_loading';
+import { loadStartupFaces } from '../../fonts/font_loading';
 import { Curate } from './curate';
 
 /**

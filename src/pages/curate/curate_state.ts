@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { curatorRole } from '../../../shared/curator_role';
 import { t } from '../../messages/catalogue';
 import { PageState } from '../../platform/page_state';
 import {
@@ -39,8 +40,6 @@ import { storedCoordinate, storedText, unusableNotes } from './artifact_values';
 
 /** How many pending artifacts one page of the queue shows. */
 export const queuePageSize = 20;
-
-export const curatorRole = 'curator';
 
 export type Decision = typeof approvedStatus | typeof rejectedStatus;
 

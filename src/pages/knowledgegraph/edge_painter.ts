@@ -4,6 +4,7 @@ import { white } from '../../identity/material_colors';
 import type { CustomPainter, Size } from '../../platform/custom_paint';
 import type { GraphEdge, GraphNode } from './graph_model';
 import type { RepeatingAnimation } from '../../platform/animation';
+import { fontFamily } from '../../fonts/font_stacks';
 
 export interface Point {
   readonly x: number;
@@ -23,8 +24,7 @@ export const edgeLineColor = withOpacity(HeritagePalette.heritageGreen, 0.3);
 export const edgeHighlightColor = argbToCss(HeritagePalette.heritageRed);
 export const edgeLabelColor = argbToCss(HeritagePalette.heritageMuted);
 export const edgeLabelFontSize = 10;
-export const edgeLabelFont = (size: number): string =>
-  `500 ${size}px Manrope, system-ui, sans-serif`;
+export const edgeLabelFont = (size: number): string => `500 ${size}px ${fontFamily('Manrope')}`;
 /** The label sits this far above the edge's midpoint, in a box this much wider on each side. */
 export const labelLift = 20;
 export const labelPadding = 4;

@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import type { Size } from '../../platform/custom_paint';
-import { useFontsLoaded } from '../../platform/fonts_loaded';
+import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { EdgeCanvas } from './edge_canvas';
 import { SpriteLabels } from './edge_layer';
 import { edgeLabelFont, edgeLabelFontSize, edgePainters, type ViewTransform } from './edge_painter';

@@ -14,6 +14,7 @@ import { useMeasuredLayout } from '../../platform/use_width';
 import { backendClient, type BackendClient } from '../../services/backend_client';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
+import { graphSideBySideWidth } from '../layout_widths';
 import { GraphViewport } from './graph_viewport';
 import { _KnowledgegraphState } from './knowledgegraph_state';
 import { useSelectionInView } from './selection_scroll';
@@ -21,11 +22,8 @@ import { _buildSidePanel, GraphCardHeading } from './side_panel';
 import './knowledgegraph.css';
 import { ErrorPanel } from '../../ui/error_panel';
 
-/** Below this page width the graph card and the side panel stack under a masthead. */
-export const narrowBreakpoint = 900;
-
 export function isNarrowLayout(width: number): boolean {
-  return width < narrowBreakpoint;
+  return width < graphSideBySideWidth;
 }
 
 const red400 = argbToCss(materialColors.red400);

@@ -1,3 +1,4 @@
+import { oneRowHeaderWidth, wideFrameWidth } from '../layout_widths';
 import { destinationNames } from './destination_names';
 import { destinations } from './destinations';
 
@@ -28,11 +29,8 @@ export function initialDestination(search: string): number {
   return Math.max(index, 0);
 }
 
-/** Narrow layout below this frame width; wide at it and above. */
-export const wideLayoutBreakpoint = 800;
-
 export function isWideLayout(frameWidth: number): boolean {
-  return frameWidth >= wideLayoutBreakpoint;
+  return frameWidth >= wideFrameWidth;
 }
 
 /** The narrow top bar's title for the selected destination. */
@@ -42,5 +40,5 @@ export function topBarTitle(selectedIndex: number): string {
 
 /** In the wide header, the brand stacks above wrapping buttons while the band's inner width is below 800. */
 export function isHeaderStacked(frameWidth: number, sideInsets = 0): boolean {
-  return frameWidth - 48 - sideInsets < wideLayoutBreakpoint;
+  return frameWidth - 48 - sideInsets < oneRowHeaderWidth;
 }

@@ -23,6 +23,7 @@ import { usePageState } from '../../platform/page_state';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
+import { compactIdentifyWidth, stackedButtonsWidth } from '../layout_widths';
 import { predictionHeadTimeoutMs } from './prediction_request';
 import {
   _questionIcons,
@@ -47,10 +48,8 @@ const iconSvgs: Readonly<Record<string, string>> = {
   info: infoSvg,
 };
 
-const compactBreakpoint = 700;
-const stackedButtonsBreakpoint = 420;
-const compactPage = (width: number): boolean => width < compactBreakpoint;
-const stackedButtons = (width: number): boolean => width < stackedButtonsBreakpoint;
+const compactPage = (width: number): boolean => width < compactIdentifyWidth;
+const stackedButtons = (width: number): boolean => width < stackedButtonsWidth;
 
 interface PageProps {
   state: _VlmidentificationState;

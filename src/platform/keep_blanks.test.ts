@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepBlanks } from './stored_text';
+import { keepBlanks } from './keep_blanks';
 
 const n = '\u00a0';
 

@@ -1,5 +1,5 @@
-import { fontFamily } from '../identity/type_styles';
-import type { TextSample } from '../platform/text_warmup';
+import { fontFamily } from './font_stacks';
+import type { TextSample } from './text_warmup';
 
 /**
  * Asks for the packaged Latin faces once the connecting screen is on screen, while it shows (the
