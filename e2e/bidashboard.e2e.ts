@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { formatOneDecimal } from '../src/pages/bidashboard/dashboard_texts';
+import { formatOneDecimal } from '../src/pages/bidashboard/one_decimal';
 import { fetchRows, openApp, selectDestination } from './testing/app';
 
 async function openInsights(page: Page, size: { width: number; height: number }) {

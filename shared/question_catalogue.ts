@@ -1,5 +1,6 @@
 // The ten questions of the discovery page. Plain data shared by the app and the prediction
-// proxy; the servers' type check has no DOM types, so a browser API here fails it.
+// proxy; the servers' type check has no DOM types, so a browser API here fails it. The labels
+// the cards show are the app's own texts, in its message catalogue.
 
 /** The question keys, in the display order of the question grid. The key is what the proxy receives. */
 export const questionKeys = [
@@ -16,20 +17,6 @@ export const questionKeys = [
 ] as const;
 
 export type QuestionKey = (typeof questionKeys)[number];
-
-/** Card label of each question, in display order. */
-export const _questionLabels: Readonly<Record<QuestionKey, string>> = Object.freeze({
-  caption: 'Detailed Caption',
-  culture: 'Cultural Origin',
-  material: 'Crafting Material',
-  technique: 'Creation Technique',
-  primary_use: 'Primary Use Case',
-  category: 'Artifact Category',
-  size: 'Size & Scale',
-  condition: 'Physical Condition',
-  cultural_significance: 'Cultural Value',
-  general: 'General Overview',
-});
 
 /** Icon of each question: the name of an outlined Material icon. */
 export const _questionIcons: Readonly<Record<QuestionKey, string>> = Object.freeze({

@@ -4,7 +4,7 @@
  * ICU message, and an optional `@key` note on where the text appears). Numbers, dates and plurals
  * go through `Intl` with the active language's tag.
  */
-import english from './en.json';
+import english from './en.json' with { type: 'json' };
 import { formatMessage, type MessageLocale, type MessageValues } from './message_format.ts';
 
 export type { MessageValues } from './message_format.ts';

@@ -11,6 +11,8 @@ import {
 import { Masthead } from '../../identity/masthead';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../fonts/fonts_loaded';
@@ -52,10 +54,10 @@ const readableTexts = {
 function _buildHeader() {
   return (
     <Masthead
-      eyebrow={'KORASA  /  INSIGHTS'}
-      title="A picture of heritage activity"
+      eyebrow={t('insightsEyebrow')}
+      title={t('insightsTitle')}
       titleSize={28}
-      subLine="Submissions, sites and community participation."
+      subLine={t('insightsSubLine')}
       subLineSize={13}
       padding={[20, 22, 20, 22]}
       eyebrowGap={8}
@@ -68,8 +70,8 @@ function _buildLoadingState() {
   return (
     <div className="bi-panel-center">
       <div role="status" className="bi-state-panel">
-        <CircularProgress label="Loading dashboard data" />
-        <span className="bi-loading-text">Loading dashboard data...</span>
+        <CircularProgress label={t('insightsLoading')} />
+        <span className="bi-loading-text">{t('insightsLoadingText')}</span>
       </div>
     </div>
   );
@@ -89,7 +91,7 @@ function DashboardErrorPanel({ state }: { state: _BidashboardState }) {
         panelRef={ref}
         className="bi-state-panel bi-error-panel"
         icon={<Icon svg={errorOutlineSvg} size={48} />}
-        title="Error loading dashboard"
+        title={t('insightsErrorTitle')}
         titleClassName="bi-error-title"
         message={state._errorMessage}
         messageClassName="bi-wrap bi-error-message"
@@ -99,7 +101,7 @@ function DashboardErrorPanel({ state }: { state: _BidashboardState }) {
             className="bi-retry"
             onClick={() => void state._loadDashboardData()}
           >
-            Retry
+            {t('insightsRetry')}
           </Button>
         }
       />
@@ -170,9 +172,7 @@ interface DashboardBodyProps {
 
 /** How many artifacts the two date series leave out, when any: their time cannot be read. */
 export function undatedText(count: number): string {
-  return count === 1
-    ? '1 contribution with a submission time that cannot be read is left out of the trend and the monthly chart.'
-    : `${count} contributions with submission times that cannot be read are left out of the trend and the monthly chart.`;
+  return t('insightsUndated', { count, shown: plainNumber(count) });
 }
 
 /**

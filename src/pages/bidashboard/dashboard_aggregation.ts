@@ -1,3 +1,4 @@
+import { t } from '../../messages/catalogue';
 import {
   artifactsTable,
   dashboardArtifactSiteRow,
@@ -53,15 +54,25 @@ export interface DashboardAggregate extends SubmissionCounts {
   readonly artifactsBySite: SiteCount[];
 }
 
+// The names the summary counts under. They are the entries' identities (a stored site or person
+// of the same name shares the entry), in English in every language; the views show them through
+// `shownSiteName`.
 export const unknownSiteName = 'Unknown';
 export const anonymousName = 'Anonymous';
 export const noSiteName = 'None';
 
-function describe(value: unknown): string {
+/** What a value of the wrong type is, as the refusal's message chooses its words by. */
+function kindOf(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/** The refusal of a row whose column is not a text (or, where `nullable`, neither null nor one). */
+function notText(table: string, row: number, column: string, value: unknown, nullable = false) {
+  const values = { table, row: String(row), column, kind: kindOf(value) };
+  return new TypeError(t(nullable ? 'insightsRowNotTextOrNull' : 'insightsRowNotText', values));
 }
 
 /** The `index`th row of a read, typed; a refused row fails the aggregation, saying where. */
@@ -76,9 +87,10 @@ function rowAt<S extends RowSpec>(
   } catch (error) {
     if (!(error instanceof RowRefused)) throw error;
     const { column, rule, value } = error.refusal;
-    if (column === null) throw new TypeError(`${table} row ${index} is not an object`);
-    const wanted = rule === 'textOrNull' ? 'neither null nor a text' : 'not a text';
-    throw new TypeError(`${table} row ${index}: "${column}" is ${describe(value)}, ${wanted}`);
+    if (column === null) {
+      throw new TypeError(t('insightsRowNotObject', { table, row: String(index) }));
+    }
+    throw notText(table, index, column, value, rule === 'textOrNull');
   }
 }
 
@@ -147,7 +159,7 @@ function monthLength(year: number, month: number): number {
 }
 
 function invalidTimestamp(text: string): never {
-  throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
+  throw new RangeError(t('insightsInvalidDate', { text: JSON.stringify(text) }));
 }
 
 /** The decimal value of the two digits at `at`, or -1 when either is not a digit. */

@@ -1,10 +1,11 @@
 import barChartSvg from '@material-design-icons/svg/outlined/bar_chart.svg?raw';
 import pieChartSvg from '@material-design-icons/svg/outlined/pie_chart.svg?raw';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { t } from '../../messages/catalogue';
 import type { _BidashboardState } from './bidashboard_state';
 import { ChartCanvas } from './chart_canvas';
 import { ChartCard } from './chart_card';
-import { monthAbbreviation } from './dashboard_texts';
+import { chartEntries, monthAbbreviation, shownSiteName } from './dashboard_texts';
 import { PieChartPainter } from './pie_chart_painter';
 import './distribution_charts.css';
 import { focusRing } from '../../ui/focus_ring';
@@ -13,7 +14,7 @@ import { focusRing } from '../../ui/focus_ring';
 function NoData({ tall = false }: { tall?: boolean }) {
   return (
     <div className="bi-no-data" data-tall={tall || undefined}>
-      <span>No data available</span>
+      <span>{t('insightsNoData')}</span>
     </div>
   );
 }
@@ -21,7 +22,7 @@ function NoData({ tall = false }: { tall?: boolean }) {
 export function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: number) {
   const monthly = state._monthlySubmissions;
   return (
-    <ChartCard tone="red" icon={pieChartSvg} title="Monthly Distribution">
+    <ChartCard tone="red" icon={pieChartSvg} title={t('insightsMonthlyTitle')}>
       {monthly.length === 0 ? (
         <NoData />
       ) : (
@@ -37,7 +38,9 @@ export function _buildMonthlyDistributionChart(state: _BidashboardState, fonts: 
           height={280}
           // The pie's square is sized from the width and may be taller than the body.
           margin={(width) => ({ left: 0, top: Math.max(0, Math.ceil(width / 3 - 140)) })}
-          label={`Submissions per month: ${monthly.map((e) => `${e.month}: ${e.count}`).join(', ')}`}
+          label={t('insightsMonthlyChartLabel', {
+            entries: chartEntries(monthly.map((e) => ({ key: e.month, count: e.count }))),
+          })}
         />
       )}
     </ChartCard>
@@ -87,8 +90,8 @@ function SiteRow({
       {built && (
         <>
           <div className="bi-site-head">
-            <span className="bi-site-name" title={name}>
-              {name}
+            <span className="bi-site-name" title={shownSiteName(name)}>
+              {shownSiteName(name)}
             </span>
             <span className="bi-site-count">{count}</span>
           </div>
@@ -116,7 +119,7 @@ function SiteList({ state }: { state: _BidashboardState }) {
     <ul
       ref={listRef}
       className={`bi-site-list ${focusRing('line')}`}
-      aria-label="Artifacts per site"
+      aria-label={t('insightsSitesList')}
       tabIndex={0}
     >
       {entries.map((entry, i) => (
@@ -135,7 +138,7 @@ function SiteList({ state }: { state: _BidashboardState }) {
 
 export function _buildArtifactsBySiteChart(state: _BidashboardState) {
   return (
-    <ChartCard tone="gold" icon={barChartSvg} title="Artifacts by Heritage Site">
+    <ChartCard tone="gold" icon={barChartSvg} title={t('insightsSitesTitle')}>
       {state._artifactsBySite.length === 0 ? <NoData tall /> : <SiteList state={state} />}
     </ChartCard>
   );

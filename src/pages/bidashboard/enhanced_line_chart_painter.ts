@@ -1,5 +1,7 @@
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { green600, grey300, grey500, white } from '../../identity/material_colors';
+import { dateTimeFormat, t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import type { Size } from '../../platform/custom_paint';
 import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
 import { SeriesPainter } from './series_painter';
@@ -11,8 +13,22 @@ export const gridGrey = argbToCss(grey300);
 export const axisGrey = argbToCss(grey500);
 const whiteCss = argbToCss(white);
 
-/** A date key "{year}-{MM}-{DD}" becomes "{MM}/{DD}"; labels with fewer parts stay as they are. */
+/**
+ * A date key "{year}-{MM}-{DD}" becomes its month and day in the active language ("03/07" in
+ * English); another label of three or more parts shows its second and third ("b/c"), and one of
+ * fewer parts stays as it is.
+ */
 export function shortenLabel(label: string): string {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(label);
+  if (date !== null) {
+    const [month, day] = [Number(date[2]), Number(date[3])];
+    // Month and day alone are shown: a leap year (2000) takes every day a key may name.
+    const time = Date.UTC(2000, month - 1, day);
+    const read = new Date(time);
+    if (read.getUTCMonth() === month - 1 && read.getUTCDate() === day) {
+      return dateTimeFormat({ month: '2-digit', day: '2-digit', timeZone: 'UTC' }).format(time);
+    }
+  }
   const parts = label.split('-');
   return parts.length >= 3 ? `${parts[1]}/${parts[2]}` : label;
 }
@@ -43,7 +59,7 @@ export class EnhancedLineChartPainter extends SeriesPainter {
     const max = Math.max(...this.data);
     const min = Math.min(...this.data);
     const range = max - min;
-    return [0, 1, 2, 3, 4].map((j) => String(Math.trunc(min + ((4 - j) * range) / 4)));
+    return [0, 1, 2, 3, 4].map((j) => plainNumber(Math.trunc(min + ((4 - j) * range) / 4)));
   }
 
   private _drawFullChart(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -113,7 +129,8 @@ export class EnhancedLineChartPainter extends SeriesPainter {
       color: axisGrey,
     });
     const count = this.data[0];
-    drawTextCentered(ctx, `${count} submission${count === 1 ? '' : 's'}`, cx, cy - 20, {
+    const text = t('insightsChartPointCount', { count, shown: plainNumber(count) });
+    drawTextCentered(ctx, text, cx, cy - 20, {
       size: 12,
       weight: 700,
       color: chartGreen,
@@ -122,7 +139,7 @@ export class EnhancedLineChartPainter extends SeriesPainter {
 
   private _drawEmptyState(ctx: CanvasRenderingContext2D, size: Size): void {
     const style = { size: 14, color: axisGrey };
-    const text = 'No submission data';
+    const text = t('insightsChartEmpty');
     drawTextAt(ctx, text, size.width / 2 - textWidth(ctx, text, style) / 2, size.height / 2, style);
   }
 

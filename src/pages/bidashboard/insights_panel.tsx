@@ -4,6 +4,8 @@ import peopleSvg from '@material-design-icons/svg/outlined/people.svg?raw';
 import peopleOutlineSvg from '@material-design-icons/svg/outlined/people_outline.svg?raw';
 import trendingUpSvg from '@material-design-icons/svg/outlined/trending_up.svg?raw';
 import { HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
@@ -20,11 +22,11 @@ function initialOf(name: string): string {
 export function _buildTopContributors(state: _BidashboardState) {
   const contributors = state._topContributors;
   return (
-    <ChartCard tone="ink" icon={peopleSvg} title="Top Contributors">
+    <ChartCard tone="ink" icon={peopleSvg} title={t('insightsContributorsTitle')}>
       {contributors.length === 0 ? (
         <div className="bi-contributors-empty">
           <Icon svg={peopleOutlineSvg} size={48} />
-          <span className="bi-contributors-empty-text">No contributors yet</span>
+          <span className="bi-contributors-empty-text">{t('insightsContributorsEmpty')}</span>
         </div>
       ) : (
         <ol className="bi-contributors">
@@ -35,9 +37,16 @@ export function _buildTopContributors(state: _BidashboardState) {
               </span>
               <div className="bi-contributor-text">
                 <span className="bi-wrap bi-stored bi-contributor-name">{entry.name}</span>
-                <span className="bi-contributor-count">{entry.count} submissions</span>
+                <span className="bi-contributor-count">
+                  {t('insightsContributorCount', {
+                    count: entry.count,
+                    shown: plainNumber(entry.count),
+                  })}
+                </span>
               </div>
-              <span className="bi-rank">#{i + 1}</span>
+              <span className="bi-rank">
+                {t('insightsContributorRank', { rank: plainNumber(i + 1) })}
+              </span>
             </li>
           ))}
         </ol>
@@ -63,39 +72,39 @@ function _buildEnhancedInsightCard(title: string, text: string, color: number, i
 /** The insights panel with the first `cards` of its four cards. */
 export function _buildEnhancedInsightsPanel(state: _BidashboardState, cards = 4) {
   return (
-    <section aria-label="Key insights" className="bi-card bi-insights">
+    <section aria-label={t('insightsKeyInsights')} className="bi-card bi-insights">
       <div className="bi-insights-header">
         <div className="bi-insights-tile">
           <Icon svg={lightbulbSvg} size={28} />
         </div>
-        <h2 className="bi-insights-title">Key insights</h2>
+        <h2 className="bi-insights-title">{t('insightsKeyInsights')}</h2>
       </div>
       <div className="bi-insights-grid">
         {[
           () =>
             _buildEnhancedInsightCard(
-              '📈 Growth Trend',
+              t('insightsGrowthTitle'),
               growthText(state._dailySubmissions),
               HeritagePalette.heritageRed,
               trendingUpSvg,
             ),
           () =>
             _buildEnhancedInsightCard(
-              '🏆 Top Site',
+              t('insightsTopSiteTitle'),
               topSiteText(state._artifactsBySite),
               HeritagePalette.heritageGold,
               emojiEventsSvg,
             ),
           () =>
             _buildEnhancedInsightCard(
-              '👥 Community',
+              t('insightsCommunityTitle'),
               communityText(state._topContributors),
               HeritagePalette.heritageInk,
               peopleSvg,
             ),
           () =>
             _buildEnhancedInsightCard(
-              '🎯 Recommendation',
+              t('insightsRecommendationTitle'),
               recommendationText(state._artifactsBySite, state._dailySubmissions),
               HeritagePalette.heritageGreen,
               lightbulbSvg,

@@ -1,6 +1,8 @@
 import { argbToCss } from '../../identity/color_math';
 import { grey500 } from '../../identity/material_colors';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import type { Size } from '../../platform/custom_paint';
 import { drawTextAt } from './chart_text';
 import { SeriesPainter } from './series_painter';
@@ -46,7 +48,11 @@ export class PieChartPainter extends SeriesPainter {
       const y = 20 + 20 * j;
       ctx.fillStyle = sliceColor(j);
       ctx.fillRect(w - 80, y, 12, 12);
-      drawTextAt(ctx, ` ${this.labels[j] ?? ''} (${this.data[j]})`, w - 65, y - 2, {
+      const legend = t('insightsPieLegend', {
+        month: this.labels[j] ?? '',
+        count: plainNumber(this.data[j]),
+      });
+      drawTextAt(ctx, legend, w - 65, y - 2, {
         size: 10,
         color: legendGrey,
       });

@@ -3,10 +3,14 @@ import emojiEventsSvg from '@material-design-icons/svg/outlined/emoji_events.svg
 import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
 import { HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { Icon } from '../../platform/icon';
 import { accentStyle } from './accent';
 import type { _BidashboardState } from './bidashboard_state';
-import { formatOneDecimal } from './dashboard_texts';
+import { noSiteName } from './dashboard_aggregation';
+import { shownSiteName } from './dashboard_texts';
+import { formatOneDecimal } from './one_decimal';
 import './stat_cards.css';
 
 function _buildAnimatedStatCard(
@@ -42,32 +46,34 @@ export function _buildStatsGrid(state: _BidashboardState, isNarrow: boolean) {
   return (
     <div className="bi-stats-grid" data-columns={isNarrow ? 2 : 4}>
       {_buildAnimatedStatCard(
-        'Total Artifacts',
-        data.totalArtifacts === undefined ? '0' : String(data.totalArtifacts),
+        t('insightsStatArtifacts'),
+        plainNumber(data.totalArtifacts ?? 0),
         photoLibrarySvg,
         HeritagePalette.heritageGreen,
-        'collected',
+        t('insightsStatArtifactsBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Heritage Sites',
-        data.totalSites === undefined ? '0' : String(data.totalSites),
+        t('insightsStatSites'),
+        plainNumber(data.totalSites ?? 0),
         forestSvg,
         HeritagePalette.heritageRed,
-        'protected',
+        t('insightsStatSitesBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Avg Artifacts/Site',
-        data.avgArtifactsPerSite === undefined ? '0' : formatOneDecimal(data.avgArtifactsPerSite),
+        t('insightsStatAverage'),
+        data.avgArtifactsPerSite === undefined
+          ? plainNumber(0)
+          : formatOneDecimal(data.avgArtifactsPerSite),
         barChartSvg,
         HeritagePalette.heritageGold,
-        'per site',
+        t('insightsStatAverageBadge'),
       )}
       {_buildAnimatedStatCard(
-        'Most Active Site',
-        data.mostActiveSite ?? 'None',
+        t('insightsStatMostActive'),
+        shownSiteName(data.mostActiveSite ?? noSiteName),
         emojiEventsSvg,
         HeritagePalette.heritageInk,
-        'leader',
+        t('insightsStatMostActiveBadge'),
       )}
     </div>
   );

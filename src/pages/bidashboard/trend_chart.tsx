@@ -2,9 +2,11 @@ import calendarTodaySvg from '@material-design-icons/svg/outlined/calendar_today
 import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import trendingUpSvg from '@material-design-icons/svg/outlined/trending_up.svg?raw';
 import { Icon } from '../../platform/icon';
+import { t } from '../../messages/catalogue';
 import type { _BidashboardState } from './bidashboard_state';
 import { ChartCanvas } from './chart_canvas';
 import { ChartCard } from './chart_card';
+import { chartEntries } from './dashboard_texts';
 import { EnhancedLineChartPainter } from './enhanced_line_chart_painter';
 import './trend_chart.css';
 
@@ -15,20 +17,20 @@ export function _buildSubmissionsTrend(state: _BidashboardState, fonts: number) 
     <ChartCard
       tone="green"
       icon={trendingUpSvg}
-      title="Submissions Trend"
+      title={t('insightsTrendTitle')}
       className="bi-trend-card"
       trailing={
         <span className="bi-period-chip">
           <Icon svg={calendarTodaySvg} size={14} />
-          <span className="bi-period-label">Daily</span>
+          <span className="bi-period-label">{t('insightsTrendPeriod')}</span>
         </span>
       }
     >
       {daily.length === 0 ? (
         <div className="bi-trend-empty">
           <Icon svg={showChartSvg} size={64} />
-          <span className="bi-trend-empty-title">No submission data yet</span>
-          <span className="bi-trend-empty-hint">Start submitting artifacts to see trends</span>
+          <span className="bi-trend-empty-title">{t('insightsTrendEmptyTitle')}</span>
+          <span className="bi-trend-empty-hint">{t('insightsTrendEmptyHint')}</span>
         </div>
       ) : (
         <ChartCanvas
@@ -43,7 +45,9 @@ export function _buildSubmissionsTrend(state: _BidashboardState, fonts: number) 
           height={280}
           // The grid labels stand 5 left of the chart, over the card's padding.
           margin={() => ({ left: 24, top: 0 })}
-          label={`Submissions per day: ${daily.map((e) => `${e.date}: ${e.count}`).join(', ')}`}
+          label={t('insightsTrendChartLabel', {
+            entries: chartEntries(daily.map((e) => ({ key: e.date, count: e.count }))),
+          })}
         />
       )}
     </ChartCard>

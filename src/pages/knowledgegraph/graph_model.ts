@@ -1,3 +1,4 @@
+import { t } from '../../messages/catalogue';
 import {
   artifactsTable,
   graphArtifactRow,
@@ -57,9 +58,6 @@ export class GraphEdge {
 export const collectedAtRelation = 'collected_at';
 export const relatedRegionRelation = 'related_region';
 
-export const defaultSiteDescription = 'Heritage site in Uganda';
-export const defaultArtifactDescription = 'Cultural artifact with traditional knowledge';
-
 /** What a finished build hands to the page. */
 export interface GraphModel {
   readonly nodes: GraphNode[];
@@ -98,7 +96,7 @@ export function canvasSize(nodeCount: number): { width: number; height: number }
 
 /** The node's name on an artifact: "Artifact " and the first eight characters of its id. */
 export function artifactLabel(id: string): string {
-  return `Artifact ${id.substring(0, Math.min(8, id.length))}`;
+  return t('graphArtifactLabel', { id: id.substring(0, Math.min(8, id.length)) });
 }
 
 /** A narrative of more than 100 characters is cut to 100 and "..." added. */
@@ -131,7 +129,12 @@ export function buildGraph(
     const column = refusal.column ?? refusal.firstColumn;
     const value = refusal.column === null ? undefined : refusal.value;
     throw new GraphBuildError(
-      `${refusal.table}.${column} of row ${refusal.index} must be text, but it is ${describe(value)}`,
+      t('graphRowNotText', {
+        table: refusal.table,
+        column,
+        row: String(refusal.index),
+        kind: describe(value),
+      }),
       { nodes, edges, siteCount, artifactCount, canvasWidth, canvasHeight },
     );
   };
@@ -150,6 +153,8 @@ export function buildGraph(
   };
 
   const centerX = canvasWidth / 2;
+  const defaultSiteDescription = t('graphSiteDescriptionDefault');
+  const defaultArtifactDescription = t('graphArtifactDescriptionDefault');
   const sites: GraphNode[] = [];
   for (let k = 0; k < siteCount; k++) {
     const { id, name, description } = read(heritageSitesTable, graphSiteRow, siteRows, k);

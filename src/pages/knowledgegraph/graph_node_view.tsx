@@ -2,6 +2,8 @@ import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
 import { memo, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
 import { focusRing } from '../../ui/focus_ring';
@@ -17,9 +19,9 @@ export function nodeTypeIcon(type: NodeType): string {
   return type === NodeType.botanical ? forestSvg : photoCameraSvg;
 }
 
-/** What kind of node it is, in words. */
-export function nodeKind(type: NodeType): string {
-  return type === NodeType.botanical ? 'Heritage Site' : 'Artifact';
+/** The node type's name in the messages that choose their words by it. */
+export function nodeTypeName(type: NodeType): 'botanical' | 'artifact' {
+  return type === NodeType.botanical ? 'botanical' : 'artifact';
 }
 
 /** A label of up to 12 characters is shown whole, a longer one as its first 10 and "...". */
@@ -81,7 +83,7 @@ export const GraphNodeView = memo(function GraphNodeView({
       data-node-id={node.id}
       data-index={index}
       tabIndex={tabbable ? 0 : -1}
-      data-node-type={node.type === NodeType.botanical ? 'botanical' : 'artifact'}
+      data-node-type={nodeTypeName(node.type)}
       data-selected={selected}
       aria-pressed={selected}
       style={{
@@ -102,13 +104,15 @@ export const GraphNodeView = memo(function GraphNodeView({
       {/* Named by its whole name and kind, from a hidden line rather than an aria-label, so
           that the name a reader hears is the button's own content, not a label that differs
           from the shortened text shown. */}
-      <span className="kg-visually-hidden">{`${node.label}, ${nodeKind(node.type)}`}</span>
+      <span className="kg-visually-hidden">
+        {t('graphNodeName', { label: node.label, type: nodeTypeName(node.type) })}
+      </span>
       <span className="kg-node-label" aria-hidden="true">
         {shortNodeLabel(node.label)}
       </span>
       {node.type === NodeType.botanical && node.artifactCount > 0 ? (
         <span className="kg-node-badge" aria-hidden="true">
-          {node.artifactCount}
+          {plainNumber(node.artifactCount)}
         </span>
       ) : null}
     </button>

@@ -7,6 +7,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { t } from '../../messages/catalogue';
 import type { Size } from '../../platform/custom_paint';
 import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { EdgeCanvas } from './edge_canvas';
@@ -195,13 +196,13 @@ export function GraphViewport({
       data-node-count={nodes.length}
       data-mounted-nodes={mountedNodes}
       role="group"
-      aria-label="Knowledge graph canvas"
+      aria-label={t('graphCanvasLabel')}
       aria-describedby="kg-keyboard-help"
       style={{ height }}
       onKeyDown={onKeyDown}
     >
       <span id="kg-keyboard-help" className="kg-visually-hidden">
-        Arrow keys move between nodes. Enter or Space selects a node. Plus and minus zoom.
+        {t('graphKeyboardHelp')}
       </span>
       <div ref={layerRef} className="kg-node-layer" data-testid="kg-node-layer">
         <canvas

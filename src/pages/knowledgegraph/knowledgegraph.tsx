@@ -6,6 +6,7 @@ import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { Masthead } from '../../identity/masthead';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
@@ -42,8 +43,8 @@ const readableTexts = {
 function _buildHeader() {
   return (
     <Masthead
-      eyebrow="Ontology-Driven Multimodal Knowledge Graph"
-      title="Interactive visualization of semantic relationships."
+      eyebrow={t('graphEyebrow')}
+      title={t('graphTitle')}
       titleSize={25}
       padding={[18, 20, 18, 20]}
       eyebrowGap={7}
@@ -58,11 +59,11 @@ const viewportHeight = (isNarrow: boolean): number => (isNarrow ? 500 : 600);
 function _buildGraphCardContents(viewport: ReactNode) {
   return (
     <>
-      <GraphCardHeading icon={shareSvg} title="Knowledge Graph Visualization" />
+      <GraphCardHeading icon={shareSvg} title={t('graphCardTitle')} />
       {viewport}
       <div className="kg-hint">
         <Icon svg={infoSvg} size={14} color={grey600} />
-        <span className="kg-text kg-hint-text">Scroll or pinch to zoom. Drag to pan.</span>
+        <span className="kg-text kg-hint-text">{t('graphHint')}</span>
       </div>
     </>
   );
@@ -96,11 +97,8 @@ function _buildGraphVisualization(
       >
         {_buildGraphCardSpace(isNarrow)}
         <div className="kg-loading-status">
-          <CircularProgress
-            color={heritageCss.heritageMuted}
-            label="Loading knowledge graph data"
-          />
-          <p className="kg-text kg-loading-text">Loading knowledge graph data...</p>
+          <CircularProgress color={heritageCss.heritageMuted} label={t('graphLoading')} />
+          <p className="kg-text kg-loading-text">{t('graphLoadingText')}</p>
         </div>
       </section>
     );
@@ -112,7 +110,7 @@ function _buildGraphVisualization(
         className="kg-card kg-status-card"
         testId="kg-error-card"
         icon={<Icon svg={errorOutlineSvg} size={48} color={red400} />}
-        title="Error loading graph data"
+        title={t('graphErrorTitle')}
         titleClassName="kg-text kg-status-title kg-error-title"
         message={state._errorMessage}
         messageClassName="kg-text kg-wrap kg-error-message"
@@ -125,7 +123,7 @@ function _buildGraphVisualization(
             className="kg-text kg-retry"
             onClick={() => void state._loadGraphData()}
           >
-            Retry
+            {t('graphRetry')}
           </Button>
         }
       />
@@ -135,10 +133,8 @@ function _buildGraphVisualization(
     return (
       <section className="kg-card kg-status-card" data-testid="kg-empty-card">
         <Icon svg={insightsSvg} size={48} color={withOpacity(HeritagePalette.heritageGreen, 0.4)} />
-        <h2 className="kg-text kg-status-title kg-empty-title">No data yet</h2>
-        <p className="kg-text kg-empty-text">
-          Submit artifacts through the Crowdsource page to build your knowledge graph!
-        </p>
+        <h2 className="kg-text kg-status-title kg-empty-title">{t('graphEmptyTitle')}</h2>
+        <p className="kg-text kg-empty-text">{t('graphEmptyText')}</p>
       </section>
     );
   }

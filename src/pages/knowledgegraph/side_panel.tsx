@@ -8,10 +8,12 @@ import showChartSvg from '@material-design-icons/svg/outlined/show_chart.svg?raw
 import type { CSSProperties } from 'react';
 import * as materialColors from '../../identity/material_colors';
 import { heritageCss, HeritagePalette } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
+import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, readableOn, withOpacity } from '../../identity/color_math';
 import { Icon } from '../../platform/icon';
 import { NodeType, type GraphNode } from './graph_model';
-import { nodeKind, nodeTypeColor, nodeTypeIcon } from './graph_node_view';
+import { nodeTypeColor, nodeTypeIcon, nodeTypeName } from './graph_node_view';
 import { CardHeading } from '../../ui/card_heading';
 
 /** The tint of a row's hue behind its icon, as the custom property its rules read. */
@@ -33,9 +35,9 @@ function IconBox({ icon, color }: { icon: string; color: number }) {
   );
 }
 
-/** "{n} artifact{s} collected here". */
+/** How many artifacts the selected site holds, as its card says it. */
 export function collectedHereText(count: number): string {
-  return `${count} artifact${count === 1 ? '' : 's'} collected here`;
+  return t('graphCollectedHere', { count, shown: plainNumber(count) });
 }
 
 /** A card's heading: a green icon and title; `small` for the selected node's card. */
@@ -84,7 +86,7 @@ function Stat({ value, caption, color }: { value: number; caption: string; color
     >
       {/* A new count is a new element: a centred figure that grows is not a moved one. */}
       <span key={value} className="kg-text kg-stat-value">
-        {String(value)}
+        {plainNumber(value)}
       </span>
       <span className="kg-text kg-stat-caption">{caption}</span>
     </div>
@@ -97,13 +99,17 @@ export function _buildSelectedInfo(node: GraphNode) {
   const color = nodeTypeColor(node.type);
   return (
     <section className="kg-card kg-panel-card" data-testid="kg-selected-card" aria-live="polite">
-      <GraphCardHeading icon={infoSvg} title={`Selected ${nodeKind(node.type)}`} small />
+      <GraphCardHeading
+        icon={infoSvg}
+        title={t('graphSelectedTitle', { type: nodeTypeName(node.type) })}
+        small
+      />
       <div className="kg-selected-row" style={tintStyle(color, 0.2)}>
         <IconBox icon={nodeTypeIcon(node.type)} color={color} />
         <div className="kg-schema-text">
           <span className="kg-text kg-wrap kg-selected-label">{node.label}</span>
           <span className="kg-text kg-grey-text">
-            {botanical ? 'Heritage Site in Uganda' : 'Cultural Artifact'}
+            {botanical ? t('graphSelectedSiteKind') : t('graphSelectedArtifactKind')}
           </span>
         </div>
       </div>
@@ -140,38 +146,46 @@ export function _buildSidePanel({
   return (
     <div className="kg-side-panel" data-testid="kg-side-panel">
       <section className="kg-card kg-panel-card" data-testid="kg-schema-card">
-        <GraphCardHeading icon={schemaSvg} title="Knowledge Graph Schema" />
+        <GraphCardHeading icon={schemaSvg} title={t('graphSchemaTitle')} />
         <div className="kg-schema-list">
           {_buildSchemaItem(
             forestSvg,
-            'Botanical Nodes',
-            'Heritage sites, plant species, and botanical specimens',
+            t('graphSchemaSitesTitle'),
+            t('graphSchemaSitesText'),
             HeritagePalette.heritageGreen,
           )}
           {_buildSchemaItem(
             photoCameraSvg,
-            'Artifact Nodes',
-            'Crowdsourced images, cultural narratives, provenance metadata',
+            t('graphSchemaArtifactsTitle'),
+            t('graphSchemaArtifactsText'),
             HeritagePalette.heritageGold,
           )}
           {_buildSchemaItem(
             shareSvg,
-            'Cultural Edges',
-            'Semantic relationships: "collected_at", "related_region"',
+            t('graphSchemaEdgesTitle'),
+            t('graphSchemaEdgesText'),
             HeritagePalette.heritageRed,
           )}
         </div>
       </section>
       <section className="kg-card kg-panel-card" data-testid="kg-stats-card">
-        <GraphCardHeading icon={showChartSvg} title="Graph Statistics" />
+        <GraphCardHeading icon={showChartSvg} title={t('graphStatsTitle')} />
         <div className="kg-paper-box kg-stats">
-          <Stat value={siteCount} caption="Heritage Sites" color={HeritagePalette.heritageGreen} />
+          <Stat
+            value={siteCount}
+            caption={t('graphStatSites')}
+            color={HeritagePalette.heritageGreen}
+          />
           <span className="kg-stat-divider" aria-hidden="true" />
-          <Stat value={artifactCount} caption="Artifacts" color={HeritagePalette.heritageGold} />
+          <Stat
+            value={artifactCount}
+            caption={t('graphStatArtifacts')}
+            color={HeritagePalette.heritageGold}
+          />
           <span className="kg-stat-divider" aria-hidden="true" />
           <Stat
             value={relationshipCount}
-            caption="Relationships"
+            caption={t('graphStatRelationships')}
             color={HeritagePalette.heritageRed}
           />
         </div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
@@ -50,10 +51,10 @@ function PageSlot({ page }: { page: PageModule }) {
     return (
       <ErrorPanel
         className="k-page-error"
-        message="This page could not be loaded. Check the connection and try again."
+        message={t('mainPageLoadFailed')}
         action={
           <Button variant="filled" shape="rounded" className="k-page-error-retry" onClick={retry}>
-            Retry
+            {t('mainPageLoadRetry')}
           </Button>
         }
       />
@@ -111,7 +112,7 @@ function BottomBlock({
   return (
     <div className="k-bottom-block">
       <HeritageTricolorBand height={4} testId="bottom-strip" />
-      <nav className="k-bottom-nav" aria-label="Destinations">
+      <nav className="k-bottom-nav" aria-label={t('mainDestinationsNav')}>
         {navigationItems.map((item) => (
           <DestinationButton
             key={item.index}
@@ -135,8 +136,8 @@ function BottomBlock({
 function _buildLogoSection() {
   return (
     <div className="k-brand">
-      <span className="k-brand-name">Korasa Uganda</span>
-      <span className="k-brand-line">{'ZEMBALO  /  TOURISM HUB'}</span>
+      <span className="k-brand-name">{t('appName')}</span>
+      <span className="k-brand-line">{t('mainBrandLine')}</span>
     </div>
   );
 }
@@ -166,7 +167,7 @@ function _buildNavigationButtons(
   onSelect: (i: number) => void,
 ) {
   return (
-    <nav aria-label="Destinations" className="k-nav-buttons" data-wrap={wrap}>
+    <nav aria-label={t('mainDestinationsNav')} className="k-nav-buttons" data-wrap={wrap}>
       {navigationItems.map((item) => _buildNavButton(item, selectedIndex, onSelect))}
     </nav>
   );

@@ -1,21 +1,43 @@
+import { t, type MessageKey } from '../../messages/catalogue';
 import { oneRowHeaderWidth, wideFrameWidth } from '../layout_widths';
-import { destinationNames } from './destination_names';
+import { destinationNames, type DestinationKey } from './destination_names';
 import { destinations } from './destinations';
 
-/** One destination of the main page, as its navigation controls show it. */
+/** The catalogue's keys of each destination's title and bottom-bar label. */
+const destinationTexts: { readonly [K in DestinationKey]: readonly [MessageKey, MessageKey] } = {
+  collect: ['mainCollectTitle', 'mainCollectLabel'],
+  graph: ['mainGraphTitle', 'mainGraphLabel'],
+  identify: ['mainIdentifyTitle', 'mainIdentifyLabel'],
+  insights: ['mainInsightsTitle', 'mainInsightsLabel'],
+};
+
+/**
+ * One destination of the main page, as its navigation controls show it: its title and label in
+ * the active language (the names in `destination_names.ts` are the English ones, which the
+ * browser tests and the benches look for).
+ */
 export class NavigationItem {
   constructor(
-    readonly title: string,
-    readonly label: string,
+    readonly key: DestinationKey,
     readonly icon: string,
     readonly index: number,
   ) {
     Object.freeze(this);
   }
+
+  /** Its name on the wide header's button and the narrow top bar. */
+  get title(): string {
+    return t(destinationTexts[this.key][0]);
+  }
+
+  /** Its bottom-bar label. */
+  get label(): string {
+    return t(destinationTexts[this.key][1]);
+  }
 }
 
 export const navigationItems: readonly NavigationItem[] = Object.freeze(
-  destinations.map((d, index) => new NavigationItem(d.title, d.label, d.icon, index)),
+  destinations.map((d, index) => new NavigationItem(d.key, d.icon, index)),
 );
 
 /**
@@ -35,7 +57,7 @@ export function isWideLayout(frameWidth: number): boolean {
 
 /** The narrow top bar's title for the selected destination. */
 export function topBarTitle(selectedIndex: number): string {
-  return selectedIndex === 0 ? 'Korasa Uganda' : destinationNames[selectedIndex].title;
+  return selectedIndex === 0 ? t('appName') : navigationItems[selectedIndex].title;
 }
 
 /** In the wide header, the brand stacks above wrapping buttons while the band's inner width is below 800. */

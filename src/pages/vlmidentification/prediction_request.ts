@@ -1,4 +1,5 @@
 import { limitSeconds, timeLimits } from '../../platform/time_limits';
+import { t } from '../../messages/catalogue';
 import { _questionPrompts, type QuestionKey } from '../../../shared/question_catalogue';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -23,10 +24,6 @@ export class PredictionFormatException extends Error {
 export class PredictionUploadException extends Error {
   override name = 'UploadException';
 }
-
-/** What the page says when the photo's upload is what failed. */
-export const uploadFailedText =
-  'The photo did not reach the server: the upload stalled. Check the connection and try again.';
 
 /** No reply head within the limit. */
 export class PredictionTimeoutException extends Error {
@@ -54,7 +51,7 @@ export function _mimeType(bytes: Uint8Array): string {
   ) {
     return 'image/webp';
   }
-  throw new PredictionFormatException('Unrecognised image type.');
+  throw new PredictionFormatException(t('identifyUnknownImageType'));
 }
 
 /** The extension of the file name sent with the image: png, jpeg or webp; png when unknown. */
@@ -81,7 +78,11 @@ export function cleanAnswer(result: string, key: QuestionKey): string {
 /** The text form of a failure as the page shows it. */
 export function failureText(error: unknown): string {
   if (error instanceof PredictionUploadException) return error.message;
-  // An Error reads "Kind: message", e.g. "Exception: Inference failed (503).".
+  // An error reads "Kind: message", e.g. "Exception: Inference failed (503).", as an Error
+  // writes itself; one without a kind or a message, or no error at all, as `String` writes it.
+  if (error instanceof Error && error.name !== '' && error.message !== '') {
+    return t('identifyFailure', { kind: error.name, message: error.message });
+  }
   return String(error);
 }
 
@@ -201,9 +202,7 @@ export async function requestPrediction({
   const response = await withinLimit(
     controller,
     headTimeoutMs,
-    new PredictionTimeoutException(
-      `No reply from the prediction proxy within ${limitSeconds(headTimeoutMs)} seconds.`,
-    ),
+    new PredictionTimeoutException(t('identifyNoReply', { seconds: limitSeconds(headTimeoutMs) })),
     () => fetch(`${proxyUrl}/predict`, { method: 'POST', body: form, signal: controller.signal }),
   );
   // The body has a limit of its own, so a reply that stalls after its head still ends.
@@ -211,14 +210,16 @@ export async function requestPrediction({
     controller,
     bodyTimeoutMs,
     new PredictionTimeoutException(
-      `The prediction proxy's reply did not arrive within ${limitSeconds(bodyTimeoutMs)} seconds.`,
+      t('identifyReplyStalled', { seconds: limitSeconds(bodyTimeoutMs) }),
     ),
     async () => new Uint8Array(await response.arrayBuffer()),
   );
   // The proxy answers 408 only for an upload that did not arrive in time.
-  if (response.status === 408) throw new PredictionUploadException(uploadFailedText);
+  if (response.status === 408) throw new PredictionUploadException(t('identifyUploadFailed'));
   if (response.status !== 200) {
-    throw new PredictionException(`Inference failed (${response.status}).`);
+    throw new PredictionException(
+      t('identifyInferenceFailed', { status: String(response.status) }),
+    );
   }
   const json: unknown = JSON.parse(decodeBody(body, response.headers.get('content-type')));
   if (
@@ -227,15 +228,14 @@ export async function requestPrediction({
     Array.isArray(json) ||
     (json as Record<string, unknown>).success !== true
   ) {
-    throw new PredictionFormatException('Unexpected response or failure status from proxy server.');
+    throw new PredictionFormatException(t('identifyUnexpectedReply'));
   }
   const result = (json as Record<string, unknown>).result;
   if (typeof result !== 'string') {
-    throw new TypeError(
-      `The reply's "result" is ${result === undefined ? 'absent' : `a ${result === null ? 'null' : typeof result}`}, not a string.`,
-    );
+    const kind = result === undefined ? 'absent' : result === null ? 'null' : typeof result;
+    throw new TypeError(t('identifyResultNotText', { kind }));
   }
   const answer = cleanAnswer(result, key);
-  if (answer === '') throw new PredictionFormatException('The model returned an empty answer.');
+  if (answer === '') throw new PredictionFormatException(t('identifyEmptyAnswer'));
   return answer;
 }

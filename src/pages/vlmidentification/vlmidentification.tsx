@@ -16,6 +16,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { predictionProxyUrl } from '../../config';
 import { Masthead } from '../../identity/masthead';
 import { heritageCss } from '../../identity/palette';
+import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { imagePicker } from '../../platform/image_picker';
 import { useObjectUrl } from '../../platform/object_url';
@@ -25,12 +26,8 @@ import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { compactIdentifyWidth, stackedButtonsWidth } from '../layout_widths';
 import { predictionHeadTimeoutMs } from './prediction_request';
-import {
-  _questionIcons,
-  _questionLabels,
-  questionKeys,
-  type QuestionKey,
-} from '../../../shared/question_catalogue';
+import { _questionIcons, questionKeys, type QuestionKey } from '../../../shared/question_catalogue';
+import { questionLabel } from './question_labels';
 import { _VlmidentificationState } from './vlmidentification_state';
 import './vlmidentification.css';
 import { ErrorPanel } from '../../ui/error_panel';
@@ -58,8 +55,8 @@ interface PageProps {
 function _buildMasthead() {
   return (
     <Masthead
-      eyebrow={'KORASA  /  ARTIFACT DISCOVERY'}
-      title="Discover an artifact"
+      eyebrow={t('identifyEyebrow')}
+      title={t('identifyTitle')}
       titleSize={28}
       padding={[18, 20, 18, 20]}
       eyebrowGap={7}
@@ -81,17 +78,17 @@ function _buildErrorMessage(state: _VlmidentificationState, placeClass?: string)
 
 /** The two ways in: the camera, the main one, and the gallery beside it. */
 const captureButtons = [
-  { source: 'camera', variant: 'filled', icon: cameraAltSvg, label: 'Scan Artifact' },
-  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, label: 'Choose from Gallery' },
+  { source: 'camera', variant: 'filled', icon: cameraAltSvg, text: 'identifyScan' },
+  { source: 'gallery', variant: 'outlined', icon: photoLibrarySvg, text: 'identifyGallery' },
 ] as const;
 
 function CaptureHub({ state }: PageProps) {
   const [buttonsRef, stacked] = useMeasuredLayout(stackedButtons);
   return (
-    <section className="vlm-card vlm-capture-hub" aria-label="Capture an artifact">
+    <section className="vlm-card vlm-capture-hub" aria-label={t('identifyCaptureLabel')}>
       <div className="vlm-viewfinder" data-testid="vlm-viewfinder">
         <Icon svg={centerFocusStrongSvg} size={48} />
-        <p className="vlm-viewfinder-title">Frame an artifact</p>
+        <p className="vlm-viewfinder-title">{t('identifyFrame')}</p>
       </div>
       <div
         ref={buttonsRef}
@@ -99,7 +96,7 @@ function CaptureHub({ state }: PageProps) {
         data-testid="vlm-capture-buttons"
         data-stacked={stacked}
       >
-        {captureButtons.map(({ source, variant, icon, label }) => (
+        {captureButtons.map(({ source, variant, icon, text }) => (
           <Button
             key={source}
             variant={variant}
@@ -108,7 +105,7 @@ function CaptureHub({ state }: PageProps) {
             onClick={() => void state._pickImage(source)}
           >
             <Icon svg={icon} size={20} />
-            {label}
+            {t(text)}
           </Button>
         ))}
       </div>
@@ -122,13 +119,17 @@ function ImagePreview({ state, bytes }: PageProps & { bytes: Uint8Array }) {
   return (
     <div className="vlm-preview">
       {url !== null && (
-        <img className="vlm-preview-image" src={url} alt={state._imageName ?? 'Chosen image'} />
+        <img
+          className="vlm-preview-image"
+          src={url}
+          alt={state._imageName ?? t('identifyChosenImage')}
+        />
       )}
       <Button
         variant="primary"
         className="vlm-close-button"
-        title="Choose another image"
-        aria-label="Choose another image"
+        title={t('identifyChooseAnother')}
+        aria-label={t('identifyChooseAnother')}
         disabled={state._isAsking}
         onClick={() => state._clearImage()}
       >
@@ -141,7 +142,7 @@ function ImagePreview({ state, bytes }: PageProps & { bytes: Uint8Array }) {
 
 function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
   const selected = state._selectedQuestion === key;
-  const label = _questionLabels[key];
+  const label = questionLabel(key);
   return (
     <Button
       key={key}
@@ -159,7 +160,7 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
           size={16}
           strokeWidth={2}
           color={heritageCss.heritageGold}
-          label={`Asking ${label}`}
+          label={t('identifyAsking', { question: label })}
         />
       )}
     </Button>
@@ -167,19 +168,21 @@ function _buildQuestionCard(state: _VlmidentificationState, key: QuestionKey) {
 }
 
 function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLElement | null>) {
-  const label = state._selectedQuestion !== null ? _questionLabels[state._selectedQuestion] : null;
+  const label = state._selectedQuestion !== null ? questionLabel(state._selectedQuestion) : null;
   let content;
   if (state._isAsking) {
     content = (
       <div className="vlm-asking">
         <CircularProgress size={18} strokeWidth={2} color={heritageCss.heritageGreen} />
-        <span className="vlm-asking-text">{`Asking ${label ?? ''}\u2026`}</span>
+        <span className="vlm-asking-text">
+          {t('identifyAskingText', { question: label ?? '' })}
+        </span>
       </div>
     );
   } else if (state._errorMessage === null) {
     content = (
       <div>
-        <h2 className="vlm-answer-title">{label ?? 'Answer'}</h2>
+        <h2 className="vlm-answer-title">{label ?? t('identifyAnswer')}</h2>
         <p className="vlm-answer-text" data-testid="vlm-answer-text">
           {state._answer ?? ''}
         </p>
@@ -193,7 +196,7 @@ function _buildAnswerPanel(state: _VlmidentificationState, ref: RefObject<HTMLEl
       ref={ref}
       className="vlm-card vlm-answer-panel"
       data-testid="vlm-answer-panel"
-      aria-label="Answer"
+      aria-label={t('identifyAnswer')}
       aria-live="polite"
     >
       {content}
@@ -216,8 +219,10 @@ function DiscoveryDashboard({ state, bytes }: PageProps & { bytes: Uint8Array })
     <div>
       <ImagePreview state={state} bytes={bytes} />
       <div className="vlm-explore-header">
-        <h2 className="vlm-explore-title">Explore this artifact</h2>
-        <span className="vlm-question-count">10 questions</span>
+        <h2 className="vlm-explore-title">{t('identifyExploreTitle')}</h2>
+        <span className="vlm-question-count">
+          {t('identifyQuestionCount', { count: questionKeys.length })}
+        </span>
       </div>
       <div className="vlm-question-grid" data-testid="vlm-question-grid">
         {questionKeys.map((key) => _buildQuestionCard(state, key))}

@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/error_text';
+import { t } from '../../messages/catalogue';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { PageState } from '../../platform/page_state';
 import { failureText, requestPrediction, type FetchFunction } from './prediction_request';
@@ -73,7 +74,7 @@ export class _VlmidentificationState extends PageState {
       const bytes = await file.readAsBytes();
       if (bytes.length > maxImageBytes) {
         this.setState(() => {
-          this._errorMessage = 'Choose an image under 10 MB.';
+          this._errorMessage = t('identifyImageTooLarge');
         });
         return;
       }
@@ -87,7 +88,7 @@ export class _VlmidentificationState extends PageState {
       });
     } catch (error) {
       this.setState(() => {
-        this._errorMessage = `Could not open that image. ${errorText(error)}`;
+        this._errorMessage = t('identifyImageOpenFailed', { reason: errorText(error) });
       });
     }
   }
