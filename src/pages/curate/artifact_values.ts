@@ -4,6 +4,7 @@
  * is not a number, a position off the globe, or a time nobody can read. Such a value is kept
  * with a note of what is wrong with it, so the row is shown, marked, and can be rejected.
  */
+import { t } from '../../messages/catalogue';
 
 import type { BackendRow } from '../../services/backend_row';
 import { artifactColumns, curateQueueRow, curateQueueTextFields } from '../../services/contract';
@@ -24,8 +25,8 @@ function shownValue(value: unknown): string {
   if (typeof value === 'string')
     return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
   if (typeof value === 'number') return String(value);
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : String(value);
+  if (Array.isArray(value)) return t('curateValueList');
+  return typeof value === 'object' ? t('curateValueObject') : String(value);
 }
 
 export function storedCoordinate(value: unknown, axis: Axis): StoredCoordinate {
@@ -50,19 +51,19 @@ export function unusableNotes(row: BackendRow): string[] {
     const coordinate = storedCoordinate(row[axis], axis);
     if (coordinate.kind === 'unusable') {
       notes.push(
-        `The ${axis} ${coordinate.shown} is not a number from -${bounds[axis]} to ${bounds[axis]}.`,
+        t('curateNoteCoordinate', { axis, shown: coordinate.shown, bound: String(bounds[axis]) }),
       );
     }
   }
   const submitted = row[artifactColumns.submittedAt];
   if (typeof submitted !== 'string' || !Number.isFinite(Date.parse(submitted))) {
-    notes.push(`The submission time ${shownValue(submitted)} cannot be read.`);
+    notes.push(t('curateNoteTime', { shown: shownValue(submitted) }));
   }
   for (const field of curateQueueTextFields) {
     const column = curateQueueRow[field].column;
     const value = row[column];
     if (value !== null && value !== undefined && typeof value !== 'string') {
-      notes.push(`The ${column.replaceAll('_', ' ')} is ${shownValue(value)}, not a text.`);
+      notes.push(t('curateNoteNotText', { column, shown: shownValue(value) }));
     }
   }
   return notes;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useId, useRef, useState } from 'react';
+import { t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
 import { hiddenSiteColumns, hiddenSitesTable } from '../../services/contract';
 import type { CuratedSite } from './curate_state';
@@ -73,12 +74,12 @@ export function BulkHide({
         client,
         chosen.map((site) => site.id),
       );
-      setMessage({ error: false, text: `Hid ${count} ${count === 1 ? 'site' : 'sites'}.` });
+      setMessage({ error: false, text: t('curateBulkHid', { count, shown: String(count) }) });
       setText('');
       setUnticked(new Set());
       onHidden();
     } catch (error) {
-      setMessage({ error: true, text: failureMessage('Hiding the sites', error) });
+      setMessage({ error: true, text: failureMessage(t('curateActionHidingSites'), error) });
       // Some batches may have gone through: the list is read again to show where things stand.
       onHidden();
     } finally {
@@ -92,19 +93,24 @@ export function BulkHide({
     <section className="cur-section" aria-labelledby={`${fieldId}-title`}>
       <CardHeading
         className="cur-section-head"
-        title="Hide many sites"
+        title={t('curateBulkTitle')}
         titleClassName="cur-section-title"
         titleId={`${fieldId}-title`}
         trailing={
           <span className="cur-section-count">
-            {text.trim() === '' ? 'By name' : `${chosen.length} of ${matching.length} chosen`}
+            {text.trim() === ''
+              ? t('curateBulkByName')
+              : t('curateBulkChosen', {
+                  chosen: String(chosen.length),
+                  matching: String(matching.length),
+                })}
           </span>
         }
       />
       <div className="cur-card">
         <TextField
           look="stacked"
-          label="Name contains"
+          label={t('curateBulkNameContains')}
           id={fieldId}
           type="search"
           value={text}
@@ -146,7 +152,7 @@ export function BulkHide({
               disabled={busy}
               onClick={() => void hide()}
             >
-              Hide {chosen.length} {chosen.length === 1 ? 'site' : 'sites'} now
+              {t('curateBulkHideNow', { count: chosen.length, shown: String(chosen.length) })}
             </Button>
             <Button
               variant="outlined"
@@ -154,7 +160,7 @@ export function BulkHide({
               disabled={busy}
               onClick={() => setConfirming(false)}
             >
-              Cancel
+              {t('curateCancel')}
             </Button>
           </div>
         ) : (
@@ -164,7 +170,7 @@ export function BulkHide({
             disabled={busy || chosen.length === 0}
             onClick={() => setConfirming(true)}
           >
-            Hide {chosen.length} chosen {chosen.length === 1 ? 'site' : 'sites'}…
+            {t('curateBulkHideChosen', { count: chosen.length, shown: String(chosen.length) })}
           </Button>
         )}
         {message !== null && (

@@ -1,4 +1,5 @@
 import openInNewSvg from '@material-design-icons/svg/outlined/open_in_new.svg?raw';
+import { t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import './coordinates_link.css';
 
@@ -22,17 +23,21 @@ export interface CoordinatesProps {
  * its defaults sends; "Not given" when there are none.
  */
 export function Coordinates({ latitude, longitude, unusable = false }: CoordinatesProps) {
-  if (unusable) return <span className="cur-coordinates--unusable">Unusable position</span>;
-  if (latitude === null || longitude === null) return <>Not given</>;
-  if (latitude === 0 && longitude === 0) return <>no position given</>;
-  const text = `${latitude}, ${longitude}`;
+  if (unusable)
+    return <span className="cur-coordinates--unusable">{t('curateUnusablePosition')}</span>;
+  if (latitude === null || longitude === null) return <>{t('curateNotGiven')}</>;
+  if (latitude === 0 && longitude === 0) return <>{t('curateNoPosition')}</>;
+  const text = t('curateCoordinates', {
+    latitude: String(latitude),
+    longitude: String(longitude),
+  });
   return (
     <a
       className="cur-map-link"
       href={mapUrl(latitude, longitude)}
       target="_blank"
       rel="noopener noreferrer"
-      title="Open on OpenStreetMap, outside the app"
+      title={t('curateOpenMap')}
     >
       {text}
       <Icon svg={openInNewSvg} size={16} />

@@ -5,6 +5,7 @@ import visibilityOffSvg from '@material-design-icons/svg/outlined/visibility_off
 import visibilitySvg from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import { useState, type FormEvent } from 'react';
 import { Masthead } from '../../identity/masthead';
+import { dateTimeFormat, t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
 import { Button } from '../../ui/button';
@@ -28,21 +29,21 @@ import './curate.css';
 import { ErrorPanel } from '../../ui/error_panel';
 import { CardHeading } from '../../ui/card_heading';
 
-const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-
 /** A submission time (local, without zone) as a date and time, or the text itself if unreadable. */
 export function submittedText(value: string): string {
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : dateFormat.format(date);
+  return Number.isNaN(date.getTime())
+    ? value
+    : dateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' }).format(date);
 }
 
 function _buildMasthead(children?: React.ReactNode) {
   return (
     <Masthead
-      eyebrow="KORASA  /  CURATION"
-      title="Look after the archive"
+      eyebrow={t('curateEyebrow')}
+      title={t('curateTitle')}
       titleSize={28}
-      subLine="Review what the community contributed."
+      subLine={t('curateSubLine')}
       subLineSize={13}
       subLineGap={4}
       padding={[20, 22, 20, 22]}
@@ -94,11 +95,11 @@ function SignInForm({ state }: { state: _CurateState }) {
   return (
     <form className="cur-card cur-sign-in" onSubmit={submit} aria-labelledby="cur-sign-in-title">
       <h2 id="cur-sign-in-title" className="cur-sign-in-title">
-        Curator sign-in
+        {t('curateSignInTitle')}
       </h2>
-      <p className="cur-muted">Curators approve or reject contributions and hide sites.</p>
+      <p className="cur-muted">{t('curateSignInIntro')}</p>
       <SignInField
-        label="Email"
+        label={t('curateEmailLabel')}
         type="email"
         autoComplete="username"
         value={email}
@@ -106,7 +107,7 @@ function SignInForm({ state }: { state: _CurateState }) {
         disabled={state._isSigningIn}
       />
       <SignInField
-        label="Password"
+        label={t('curatePasswordLabel')}
         type="password"
         autoComplete="current-password"
         value={password}
@@ -117,9 +118,22 @@ function SignInForm({ state }: { state: _CurateState }) {
         <ErrorPanel as="p" className="cur-error" message={state._signInError} />
       )}
       <Button type="submit" variant="filled" className="cur-button" disabled={state._isSigningIn}>
-        {state._isSigningIn ? 'Signing in…' : 'Sign in'}
+        {state._isSigningIn ? t('curateSigningIn') : t('curateSignIn')}
       </Button>
     </form>
+  );
+}
+
+/** The account line, with the curator's address in bold wherever the language puts it. */
+function SignedInAs({ email }: { email: string }) {
+  const mark = '\u0000';
+  const [before = '', after = ''] = t('curateSignedInAs', { email: mark }).split(mark);
+  return (
+    <span>
+      {before}
+      <strong>{email}</strong>
+      {after}
+    </span>
   );
 }
 
@@ -134,8 +148,8 @@ function Detail({ label, value }: { label: string; value: React.ReactNode }) {
 
 /** What a curator can decide about a contribution; a decision taken is not offered again. */
 const decisionButtons = [
-  { decision: 'approved', variant: 'filled', icon: checkSvg, label: 'Approve' },
-  { decision: 'rejected', variant: 'danger', icon: closeSvg, label: 'Reject' },
+  { decision: 'approved', variant: 'filled', icon: checkSvg, label: 'curateApprove' },
+  { decision: 'rejected', variant: 'danger', icon: closeSvg, label: 'curateReject' },
 ] as const;
 
 function ArtifactCard({
@@ -161,21 +175,27 @@ function ArtifactCard({
     >
       <div className={photo === null ? 'cur-photo cur-photo--empty' : 'cur-photo'}>
         {photo !== null ? (
-          <img src={photo} alt="Contributed photo" loading="lazy" referrerPolicy="no-referrer" />
+          <img src={photo} alt={t('curatePhotoAlt')} loading="lazy" referrerPolicy="no-referrer" />
         ) : (
           <span className="cur-muted">
-            {item.plantImageUrl === null ? 'No photo' : 'Photo not from the project store'}
+            {item.plantImageUrl === null ? t('curateNoPhoto') : t('curatePhotoElsewhere')}
           </span>
         )}
       </div>
       <div className="cur-artifact-body">
         <p className="cur-story">{item.culturalNarrative}</p>
         <dl className="cur-details">
-          <Detail label="TRADITIONAL USE" value={item.traditionalUse ?? 'Not given'} />
-          <Detail label="SITE" value={siteName} />
-          <Detail label="CONTRIBUTOR" value={item.userName ?? 'Anonymous'} />
           <Detail
-            label="COORDINATES"
+            label={t('curateTraditionalUseLabel')}
+            value={item.traditionalUse ?? t('curateNotGiven')}
+          />
+          <Detail label={t('curateSiteLabel')} value={siteName} />
+          <Detail
+            label={t('curateContributorLabel')}
+            value={item.userName ?? t('curateAnonymous')}
+          />
+          <Detail
+            label={t('curateCoordinatesLabel')}
             value={
               <Coordinates
                 latitude={item.latitude}
@@ -184,14 +204,14 @@ function ArtifactCard({
               />
             }
           />
-          <Detail label="SUBMITTED" value={submittedText(item.submittedAt)} />
+          <Detail label={t('curateSubmittedLabel')} value={submittedText(item.submittedAt)} />
         </dl>
         <UnusableNotes notes={item.notes} />
         {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
         <div className="cur-actions">
           {item.decision !== null && (
             <span className={`cur-chip cur-chip--${item.decision}`} role="status">
-              {item.decision === 'approved' ? 'Approved' : 'Rejected'}
+              {item.decision === 'approved' ? t('curateApproved') : t('curateRejected')}
             </span>
           )}
           {decisionButtons.map(({ decision, variant, icon, label }) => (
@@ -203,7 +223,7 @@ function ArtifactCard({
               onClick={() => void state._decide(item.id, decision)}
             >
               <Icon svg={icon} size={18} />
-              {label}
+              {t(label)}
             </Button>
           ))}
         </div>
@@ -233,16 +253,23 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
     <section className="cur-section" aria-labelledby="cur-queue-title">
       <SectionHead
         id="cur-queue-title"
-        title="Waiting for review"
-        count={state._queue.length === 0 ? 'None' : `${first}–${last}, oldest first`}
+        title={t('curateQueueTitle')}
+        count={
+          state._queue.length === 0
+            ? t('curateQueueNone')
+            : t('curateQueueRange', { first: String(first), last: String(last) })
+        }
       />
       {state._queueLeftOut > 0 && (
         <p className="cur-card cur-muted" role="status">
-          {`${state._queueLeftOut} stored ${state._queueLeftOut === 1 ? 'row' : 'rows'} without a usable id left out of this page.`}
+          {t('curateQueueLeftOut', {
+            count: state._queueLeftOut,
+            shown: String(state._queueLeftOut),
+          })}
         </p>
       )}
       {state._queue.length === 0 && !state._isLoading ? (
-        <p className="cur-card cur-empty">Nothing is waiting for review.</p>
+        <p className="cur-card cur-empty">{t('curateQueueEmpty')}</p>
       ) : (
         <ol className="cur-list">
           {state._queue.map((item) => (
@@ -252,22 +279,22 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
               item={item}
               siteName={
                 item.heritageSiteId === null
-                  ? 'No site'
-                  : (names.get(item.heritageSiteId) ?? 'Unknown site')
+                  ? t('curateNoSite')
+                  : (names.get(item.heritageSiteId) ?? t('curateUnknownSite'))
               }
               backendProjectUrl={backendProjectUrl}
             />
           ))}
         </ol>
       )}
-      <nav className="cur-pager" aria-label="Queue pages">
+      <nav className="cur-pager" aria-label={t('curateQueuePages')}>
         <Button
           variant="outlined"
           className="cur-button"
           disabled={state._isLoading || state._queueOffset === 0}
           onClick={() => void state._showPreviousPage()}
         >
-          Previous {queuePageSize}
+          {t('curatePreviousPage', { count: String(queuePageSize) })}
         </Button>
         <Button
           variant="outlined"
@@ -275,7 +302,7 @@ function _buildQueue(state: _CurateState, backendProjectUrl: string) {
           disabled={state._isLoading || !state._hasMoreQueue}
           onClick={() => void state._showNextPage()}
         >
-          Next {queuePageSize}
+          {t('curateNextPage', { count: String(queuePageSize) })}
         </Button>
       </nav>
     </section>
@@ -297,16 +324,16 @@ function SiteRow({
     <li className="cur-site" data-testid="cur-site" data-hidden={site.hidden ? 'true' : 'false'}>
       <div className="cur-site-line">
         <span className="cur-site-name">{site.name}</span>
-        {site.hidden && <span className="cur-chip cur-chip--hidden">Hidden</span>}
+        {site.hidden && <span className="cur-chip cur-chip--hidden">{t('curateHidden')}</span>}
         <Button
           variant="outlined"
           className="cur-button cur-button--small"
           disabled={busy}
           onClick={() => (site.hidden ? void state._setSiteHidden(site.id, false) : onHide(site))}
-          aria-label={`${site.hidden ? 'Show' : 'Hide'} ${site.name}`}
+          aria-label={t(site.hidden ? 'curateShowSite' : 'curateHideSite', { site: site.name })}
         >
           <Icon svg={site.hidden ? visibilitySvg : visibilityOffSvg} size={18} />
-          {site.hidden ? 'Show' : 'Hide'}
+          {site.hidden ? t('curateShow') : t('curateHide')}
         </Button>
       </div>
       {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
@@ -320,8 +347,12 @@ function _buildSites(state: _CurateState, onHide: (site: CuratedSite) => void) {
     <section className="cur-section" aria-labelledby="cur-sites-title">
       <SectionHead
         id="cur-sites-title"
-        title="Sites"
-        count={`${state._sites.length} sites, ${hiddenCount} hidden`}
+        title={t('curateSitesTitle')}
+        count={t('curateSitesCount', {
+          count: state._sites.length,
+          shown: String(state._sites.length),
+          hidden: String(hiddenCount),
+        })}
       />
       <ul className="cur-card cur-sites">
         {state._sites.map((site) => (
@@ -347,7 +378,7 @@ export function Curate({
         <div className="cur-content">
           {_buildMasthead()}
           <div className="cur-center">
-            <CircularProgress label="Checking the session" />
+            <CircularProgress label={t('curateCheckingSession')} />
           </div>
         </div>
       </main>
@@ -368,16 +399,14 @@ export function Curate({
       <div className="cur-content">
         {_buildMasthead()}
         <div className="cur-card cur-account">
-          <span>
-            Signed in as <strong>{state._curatorEmail}</strong>
-          </span>
+          <SignedInAs email={state._curatorEmail} />
           <Button
             variant="outlined"
             className="cur-button cur-button--small"
             onClick={() => void state._signOut()}
           >
             <Icon svg={logoutSvg} size={18} />
-            Sign out
+            {t('curateSignOut')}
           </Button>
         </div>
         {state._loadError !== null && (
@@ -387,14 +416,14 @@ export function Curate({
             messageClassName="cur-error"
             action={
               <Button variant="filled" className="cur-button" onClick={() => void state._loadAll()}>
-                Retry
+                {t('curateRetry')}
               </Button>
             }
           />
         )}
         {state._isLoading && state._queue.length === 0 && state._sites.length === 0 ? (
           <div className="cur-center">
-            <CircularProgress label="Loading the queue" />
+            <CircularProgress label={t('curateLoadingQueue')} />
           </div>
         ) : (
           <CurateSections

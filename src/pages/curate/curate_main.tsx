@@ -4,6 +4,7 @@ import '../../fonts/packaged_faces';
 import '../../identity/identity.css';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
+import { intlLocale, t } from '../../messages/catalogue';
 import { timeLimitedFetch } from '../../platform/time_limits';
 import { backendRequestLimit } from '../../services/backend_request_limit';
 import { loadStartupFaces } from '../../fonts/font_loading';
@@ -14,6 +15,10 @@ import { Curate } from './curate';
  * destinations, on the same origin, never finds it and keeps sending the anonymous key.
  */
 export const curatorSessionKey = 'korasa-curator-session';
+
+// The page's HTML carries the English title and language for the moment before this runs.
+document.title = t('curateDocumentTitle');
+document.documentElement.lang = intlLocale();
 
 void loadStartupFaces();
 const client = createClient(backendProjectUrl, backendAnonKey, {

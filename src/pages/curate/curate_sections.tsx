@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { t } from '../../messages/catalogue';
 import './curate_sections.css';
 import { focusRing } from '../../ui/focus_ring';
 
@@ -66,9 +67,9 @@ export function CurateSections({ queue, sites }: { queue: ReactNode; sites: Reac
   );
   return (
     <div className="cur-tabbed">
-      <div role="tablist" aria-label="Curation" className="cur-tabs">
-        {tab('queue', 'Waiting for review')}
-        {tab('sites', 'Sites')}
+      <div role="tablist" aria-label={t('curateTabs')} className="cur-tabs">
+        {tab('queue', t('curateQueueTitle'))}
+        {tab('sites', t('curateSitesTitle'))}
       </div>
       {panel('queue', queue)}
       {panel('sites', sites)}

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { curatorRole } from '../../../shared/curator_role';
+import { t } from '../../messages/catalogue';
 import { PageState } from '../../platform/page_state';
 import {
   approvedStatus,
@@ -60,7 +61,7 @@ export interface CuratedSite {
 
 /** What the page says of a row a read refused: the column that is not text. */
 export function refusalMessage(refusal: RowRefusal): string {
-  return `The backend sent a ${refusal.column ?? refusal.firstColumn} that is not text.`;
+  return t('curateNotText', { column: refusal.column ?? refusal.firstColumn });
 }
 
 /** A row of a curation read, typed; a refused row fails the read with the page's own words. */
@@ -151,12 +152,12 @@ export function failureMessage(action: string, error: unknown): string {
             : error,
         );
   if (/fetch|network|load failed/i.test(message) || status === 0) {
-    return `${action} failed: the backend could not be reached. Nothing was changed; check the connection and try again.`;
+    return t('curateFailedUnreachable', { action });
   }
   if (isSessionFailure(error) || /JWT/i.test(message)) {
-    return `${action} failed: your session has expired. Nothing was changed; sign in again.`;
+    return t('curateFailedSession', { action });
   }
-  return `${action} failed: ${message}. Nothing was changed.`;
+  return t('curateFailedOther', { action, reason: message });
 }
 
 /** Whether a failure came from the session rather than from the request itself. */
@@ -169,15 +170,17 @@ export function signInFailureMessage(error: unknown): string {
   const code = errorCode(error);
   const status = errorStatus(error);
   const name = error instanceof Error ? error.name : '';
-  if (code === 'invalid_credentials') return 'Wrong email or password.';
+  if (code === 'invalid_credentials') return t('curateSignInWrongPassword');
   if (name === 'AuthRetryableFetchError' || status === 0) {
-    return 'Could not reach the backend. Check the connection and try again.';
+    return t('curateSignInUnreachable');
   }
-  if (code === 'email_not_confirmed') return 'This account has not been confirmed yet.';
+  if (code === 'email_not_confirmed') return t('curateSignInUnconfirmed');
   if (code === 'over_request_rate_limit' || status === 429) {
-    return 'Too many sign-in attempts. Wait a minute, then try again.';
+    return t('curateSignInTooMany');
   }
-  return `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
+  return t('curateSignInFailed', {
+    reason: error instanceof Error ? error.message : String(error),
+  });
 }
 
 export interface CurateDependencies {
@@ -253,7 +256,7 @@ export class _CurateState extends PageState {
   async _signIn(email: string, password: string): Promise<void> {
     if (this._isSigningIn) return;
     if (email.trim() === '' || password === '') {
-      this.setState(() => (this._signInError = 'Enter your email and password.'));
+      this.setState(() => (this._signInError = t('curateSignInMissing')));
       return;
     }
     this.setState(() => {
@@ -268,7 +271,7 @@ export class _CurateState extends PageState {
       if (error) throw error;
       if (data.user?.app_metadata?.role !== curatorRole) {
         await this._deps.client.auth.signOut({ scope: 'local' });
-        this.setState(() => (this._signInError = 'This account is not a curator.'));
+        this.setState(() => (this._signInError = t('curateSignInNotCurator')));
         return;
       }
       this.setState(() => (this._curatorEmail = data.user.email ?? email.trim()));
@@ -303,7 +306,7 @@ export class _CurateState extends PageState {
       const [sites] = await Promise.all([this._readSites(), this._readQueue(this._queueOffset)]);
       this.setState(() => (this._sites = sites));
     } catch (error) {
-      this._onFailure('Loading', error, null);
+      this._onFailure(t('curateActionLoading'), error, null);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -327,7 +330,7 @@ export class _CurateState extends PageState {
     try {
       await this._readQueue(offset);
     } catch (error) {
-      this._onFailure('Loading', error, null);
+      this._onFailure(t('curateActionLoading'), error, null);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -395,14 +398,18 @@ export class _CurateState extends PageState {
         .select(decidedArtifactSelect);
       if (error) throw error;
       if ((data ?? []).length === 0) {
-        throw new Error('this account may no longer decide on contributions');
+        throw new Error(t('curateNoLongerCurator'));
       }
       this.setState(() => {
         this._queue = this._queue.map((item) => (item.id === id ? { ...item, decision } : item));
         if (this._actionError?.id === id) this._actionError = null;
       });
     } catch (error) {
-      this._onFailure(decision === 'approved' ? 'Approving' : 'Rejecting', error, id);
+      this._onFailure(
+        t(decision === 'approved' ? 'curateActionApproving' : 'curateActionRejecting'),
+        error,
+        id,
+      );
     } finally {
       this._markBusy(id, false);
     }
@@ -423,7 +430,7 @@ export class _CurateState extends PageState {
         if (this._actionError?.id === id) this._actionError = null;
       });
     } catch (error) {
-      this._onFailure(hidden ? 'Hiding the site' : 'Showing the site', error, id);
+      this._onFailure(t(hidden ? 'curateActionHidingSite' : 'curateActionShowingSite'), error, id);
     } finally {
       this._markBusy(id, false);
     }
@@ -449,7 +456,7 @@ export class _CurateState extends PageState {
       void this._deps.client.auth.signOut({ scope: 'local' }).then(() =>
         this.setState(() => {
           this._curatorEmail = null;
-          this._signInError = 'Your session has expired. Sign in again.';
+          this._signInError = t('curateSessionExpired');
         }),
       );
     }

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { dateTimeFormat, t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
 import {
   curationDecisionColumns,
@@ -31,7 +32,7 @@ function decisionFromRow(value: unknown, index: number): DecisionRow {
   const id = Number(keys.id);
   const undoes = keys.undoes === null || keys.undoes === undefined ? null : Number(keys.undoes);
   if (!Number.isSafeInteger(id) || (undoes !== null && !Number.isSafeInteger(undoes))) {
-    throw new Error('The backend sent a decision without a whole-number id.');
+    throw new Error(t('curateDecisionWithoutId'));
   }
   const row = curatedRow(curationDecisionsTable, decisionHistoryRow, value, index);
   return {
@@ -74,11 +75,16 @@ export function undoableDecisions(rows: readonly DecisionRow[]): Set<number> {
   return result;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-
 function whenText(value: string): string {
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : timeFormat.format(date);
+  return Number.isNaN(date.getTime())
+    ? value
+    : dateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
+
+/** A stored status as the decisions list names it. */
+function statusText(status: string): string {
+  return t('curateStatus', { status });
 }
 
 /**
@@ -122,7 +128,7 @@ export function DecisionHistory({
         setError(null);
       }
     } catch (failure) {
-      if (alive.current) setError(failureMessage('Loading the history', failure));
+      if (alive.current) setError(failureMessage(t('curateActionLoadingHistory'), failure));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -143,7 +149,7 @@ export function DecisionHistory({
       onUndone();
       await load();
     } catch (failure) {
-      if (alive.current) setError(failureMessage('Undoing', failure));
+      if (alive.current) setError(failureMessage(t('curateActionUndoing'), failure));
     } finally {
       if (alive.current) setBusy(null);
     }
@@ -155,41 +161,54 @@ export function DecisionHistory({
     <section className="cur-section" aria-labelledby="cur-history-title">
       <CardHeading
         className="cur-section-head"
-        title="Decisions"
+        title={t('curateHistoryTitle')}
         titleClassName="cur-section-title"
         titleId="cur-history-title"
         trailing={
           <span className="cur-section-count">
-            {rows.length === 0 ? 'None yet' : `Latest ${rows.length}, newest first`}
+            {rows.length === 0
+              ? t('curateHistoryNone')
+              : t('curateHistoryLatest', { count: rows.length, shown: String(rows.length) })}
           </span>
         }
       />
       {error !== null && <ErrorPanel as="p" className="cur-error" message={error} />}
       {rows.length === 0 && !loading ? (
-        <p className="cur-card cur-empty">No decision has been taken yet.</p>
+        <p className="cur-card cur-empty">{t('curateHistoryEmpty')}</p>
       ) : (
         <ol className="cur-card cur-sites" data-testid="cur-history">
           {rows.map((row) => (
             <li key={row.id} className="cur-site" data-testid="cur-decision">
               <div className="cur-site-line">
                 <span className="cur-site-name">
-                  {row.undoes === null ? '' : 'Undo: '}Artifact {row.artifactId.slice(0, 8)}:{' '}
-                  {row.fromStatus} → {row.toStatus}
+                  {t('curateHistoryDecision', {
+                    undoing: row.undoes === null ? 'no' : 'yes',
+                    artifact: row.artifactId.slice(0, 8),
+                    from: statusText(row.fromStatus),
+                    to: statusText(row.toStatus),
+                  })}
                   <br />
                   <span className="cur-muted">
-                    {row.decidedBy ?? 'Unknown curator'}, {whenText(row.decidedAt)}
+                    {t('curateHistoryWho', {
+                      curator: row.decidedBy ?? t('curateUnknownCurator'),
+                      when: whenText(row.decidedAt),
+                    })}
                   </span>
                 </span>
-                {undone.has(row.id) && <span className="cur-chip">Undone</span>}
+                {undone.has(row.id) && <span className="cur-chip">{t('curateUndone')}</span>}
                 {undoable.has(row.id) && (
                   <Button
                     variant="outlined"
                     className="cur-button cur-button--small"
                     disabled={busy !== null}
                     onClick={() => void undo(row)}
-                    aria-label={`Undo ${row.fromStatus} to ${row.toStatus} for artifact ${row.artifactId.slice(0, 8)}`}
+                    aria-label={t('curateUndoLabel', {
+                      from: statusText(row.fromStatus),
+                      to: statusText(row.toStatus),
+                      artifact: row.artifactId.slice(0, 8),
+                    })}
                   >
-                    Undo
+                    {t('curateUndo')}
                   </Button>
                 )}
               </div>

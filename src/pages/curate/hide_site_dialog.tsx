@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
+import { t } from '../../messages/catalogue';
 import { Button } from '../../ui/button';
 import {
   artifactColumns,
@@ -44,12 +45,11 @@ type Count =
 export function hideConsequenceText(count: Count): string {
   switch (count.state) {
     case 'counting':
-      return 'Counting the artifacts the public sees at this site…';
+      return t('curateHideCounting');
     case 'counted':
-      if (count.count === 0) return 'The public sees no artifacts at this site.';
-      return `It also hides the ${count.count} public artifact${count.count === 1 ? '' : 's'} collected here from everyone using the app.`;
+      return t('curateHideConsequence', { count: count.count, shown: String(count.count) });
     case 'failed':
-      return `${count.message} Hiding the site hides all its public artifacts from everyone using the app.`;
+      return t('curateHideCountFailed', { failure: count.message });
   }
 }
 
@@ -82,7 +82,7 @@ export function HideSiteDialog({
         live &&
         setCount({
           state: 'failed',
-          message: failureMessage('Counting its public artifacts', error),
+          message: failureMessage(t('curateActionCounting'), error),
         }),
     );
     return () => {
@@ -101,15 +101,15 @@ export function HideSiteDialog({
       }}
     >
       <h2 id="cur-hide-title" className="cur-dialog-title">
-        Hide {site.name}?
+        {t('curateHideDialogTitle', { site: site.name })}
       </h2>
       <p id="cur-hide-text" className="cur-dialog-text" aria-live="polite">
         {hideConsequenceText(count)}
       </p>
-      <p className="cur-dialog-text">You can show the site again at any time.</p>
+      <p className="cur-dialog-text">{t('curateHideUndoable')}</p>
       <div className="cur-dialog-actions">
         <Button variant="text" className="cur-button" onClick={onCancel}>
-          Cancel
+          {t('curateCancel')}
         </Button>
         <Button
           variant="danger"
@@ -117,7 +117,7 @@ export function HideSiteDialog({
           disabled={count.state === 'counting'}
           onClick={onConfirm}
         >
-          Hide site
+          {t('curateHideSiteButton')}
         </Button>
       </div>
     </dialog>
