@@ -4,6 +4,7 @@ import { argbToCss } from './identity/color_math';
 import { green500, red400 } from './identity/material_colors';
 import { backendAnonKey, backendProjectUrl } from './config';
 import { t } from './messages/catalogue';
+import { useActiveLanguage } from './messages/use_language';
 import { _InitializationAppState, type BackendInitializer } from './initialization_app_state';
 import { afterNextPaint } from './platform/after_paint';
 import { plainFailureText } from './platform/connection_failure';
@@ -114,9 +115,10 @@ export function InitializationApp({
     [],
   );
 
+  const language = useActiveLanguage();
   useEffect(() => {
     if (connected) document.title = t('appName');
-  }, [connected]);
+  }, [connected, language]);
 
   useEffect(() => {
     if (!settled || onSettledRef.current === undefined) return;

@@ -7,18 +7,24 @@ import { loadStartupFaces, screenTextStyles } from './fonts/font_loading';
 import { InitializationApp } from './initialization_app';
 import { platformPlugins, registerPlatformServices } from './platform/registration';
 import { registerServiceWorker } from './platform/service_worker';
+import { applyStartingLanguage } from './messages/language_choice';
+import { LanguageRoot } from './messages/use_language';
 
 registerPlatformServices(platformPlugins);
 let startupSettled!: () => void;
 registerServiceWorker(new Promise<void>((resolve) => (startupSettled = resolve)));
 
 const root = document.getElementById('root');
+const onFirstFrame = (): void => {
+  void loadStartupFaces().then(() => warmTextStyles(screenTextStyles));
+};
+const onSettled = (): void => startupSettled();
+// The kept language (or the device's) is in place before the first frame: no English first.
 if (root)
-  createRoot(root).render(
-    <InitializationApp
-      onFirstFrame={() => {
-        void loadStartupFaces().then(() => warmTextStyles(screenTextStyles));
-      }}
-      onSettled={() => startupSettled()}
-    />,
+  void applyStartingLanguage().then(() =>
+    createRoot(root).render(
+      <LanguageRoot
+        render={() => <InitializationApp onFirstFrame={onFirstFrame} onSettled={onSettled} />}
+      />,
+    ),
   );

@@ -20,21 +20,33 @@ interface ActiveLanguage {
   readonly language: string;
   /** The tag given to every `Intl` formatter. */
   readonly intlLocale: string;
+  /** The tags `Intl` is asked for: the language's own, then the one used where a runtime lacks it. */
+  readonly intlLocales: readonly string[];
   readonly texts: MessageFile;
   readonly locale: MessageLocale;
 }
 
-function activate(language: string, intlLocale: string, texts: MessageFile): ActiveLanguage {
+function activate(
+  language: string,
+  intlLocale: string,
+  texts: MessageFile,
+  intlFallback?: string,
+): ActiveLanguage {
+  const intlLocales = intlFallback === undefined ? [intlLocale] : [intlLocale, intlFallback];
   return {
     language,
     intlLocale,
+    intlLocales,
     texts,
     locale: {
-      plurals: new Intl.PluralRules(intlLocale),
-      numbers: new Intl.NumberFormat(intlLocale),
+      plurals: new Intl.PluralRules(intlLocales),
+      numbers: new Intl.NumberFormat(intlLocales),
     },
   };
 }
+
+/** English's texts, which are built in. */
+export const englishTexts: MessageFile = english;
 
 /** English keeps the form every existing text was written in: en-US numbers and dates. */
 const englishLanguage = activate('en', 'en-US', english);
@@ -43,10 +55,17 @@ const formatters = new Map<string, unknown>();
 
 /**
  * Makes a language the one every text and formatter uses from now on. A text its file lacks
- * falls back to English.
+ * falls back to English. `intlFallback` is the tag `Intl` uses where the runtime has no data
+ * for `intlLocale` (as the browsers' trimmed data lacks some languages).
  */
-export function useLanguage(language: string, intlLocale: string, texts: MessageFile): void {
-  active = language === 'en' ? englishLanguage : activate(language, intlLocale, texts);
+export function useLanguage(
+  language: string,
+  intlLocale: string,
+  texts: MessageFile,
+  intlFallback?: string,
+): void {
+  active =
+    language === 'en' ? englishLanguage : activate(language, intlLocale, texts, intlFallback);
   formatters.clear();
 }
 
@@ -83,19 +102,23 @@ function cached<T>(kind: string, options: object | undefined, make: () => T): T 
 
 /** A number formatter for the active language, made once per set of options. */
 export function numberFormat(options?: Intl.NumberFormatOptions): Intl.NumberFormat {
-  return cached('number', options, () => new Intl.NumberFormat(active.intlLocale, options));
+  return cached('number', options, () => new Intl.NumberFormat(active.intlLocales, options));
 }
 
 /** A date and time formatter for the active language, made once per set of options. */
 export function dateTimeFormat(options?: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return cached('date', options, () => new Intl.DateTimeFormat(active.intlLocale, options));
+  return cached('date', options, () => new Intl.DateTimeFormat(active.intlLocales, options));
 }
 
 /** A relative-time formatter ("2 minutes ago") for the active language. */
 export function relativeTimeFormat(
   options?: Intl.RelativeTimeFormatOptions,
 ): Intl.RelativeTimeFormat {
-  return cached('relative', options, () => new Intl.RelativeTimeFormat(active.intlLocale, options));
+  return cached(
+    'relative',
+    options,
+    () => new Intl.RelativeTimeFormat(active.intlLocales, options),
+  );
 }
 
 /** The active language's plural category of a number ("one", "other", …). */

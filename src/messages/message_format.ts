@@ -148,6 +148,22 @@ export function argumentNames(source: string): ReadonlySet<string> {
   return names;
 }
 
+/** Each plural and select of a message: its kind, its argument and the names of its options. */
+export function choiceOptions(
+  source: string,
+): readonly { kind: 'plural' | 'select'; name: string; options: readonly string[] }[] {
+  const found: { kind: 'plural' | 'select'; name: string; options: readonly string[] }[] = [];
+  const visit = (parts: readonly Part[]): void => {
+    for (const part of parts) {
+      if (part.kind !== 'plural' && part.kind !== 'select') continue;
+      found.push({ kind: part.kind, name: part.name, options: [...part.options.keys()] });
+      for (const option of part.options.values()) visit(option);
+    }
+  };
+  visit(partsOf(source));
+  return found;
+}
+
 /** What a message needs of its language: plural categories and the form of `#`. */
 export interface MessageLocale {
   readonly plurals: Intl.PluralRules;

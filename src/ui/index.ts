@@ -11,6 +11,7 @@
  * - `CardHeading` (`card_heading.tsx`): the heading row of every card and section.
  * - `focusRing` (`focus_ring.ts`, `focus_ring.css`): the one focus ring, in its three looks.
  * - `CircularProgress` (`progress.tsx`): the indeterminate progress indicator.
+ * - `LanguageControl` (`language_control.tsx`): the control that changes the app's language.
  *
  * This index lists them and re-exports them for reading and for tests; pages import each piece
  * from its own module, so that a lazily loaded page's chunk carries only the styles it uses.
@@ -21,5 +22,6 @@ export { DropDown, type DropDownEntry } from './drop_down';
 export { ErrorPanel, type ErrorPanelProps } from './error_panel';
 export { FieldDecoration } from './field_decoration';
 export { focusRing, type FocusRingLook } from './focus_ring';
+export { LanguageControl } from './language_control';
 export { CircularProgress, type CircularProgressProps } from './progress';
 export { TextField, type TextFieldLook, type TextFieldProps } from './text_field';

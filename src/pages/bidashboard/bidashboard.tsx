@@ -41,6 +41,7 @@ import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
 import './bidashboard.css';
 import { ErrorPanel } from '../../ui/error_panel';
+import { useActiveLanguage } from '../../messages/use_language';
 
 /**
  * Small texts keep their hue but are darkened where the plain swatch reads below 4.5:1; the
@@ -185,6 +186,8 @@ const DashboardBody = memo(function DashboardBody({
   fonts,
   shown,
 }: DashboardBodyProps) {
+  // Its texts follow the language, which its props do not carry.
+  useActiveLanguage();
   return (
     <>
       {_buildHeader()}

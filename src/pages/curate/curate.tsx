@@ -8,6 +8,7 @@ import { Masthead } from '../../identity/masthead';
 import { dateTimeFormat, t } from '../../messages/catalogue';
 import { Icon } from '../../platform/icon';
 import { usePageState } from '../../platform/page_state';
+import { LanguageControl } from '../../ui/language_control';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
@@ -39,18 +40,23 @@ export function submittedText(value: string): string {
 
 function _buildMasthead(children?: React.ReactNode) {
   return (
-    <Masthead
-      eyebrow={t('curateEyebrow')}
-      title={t('curateTitle')}
-      titleSize={28}
-      subLine={t('curateSubLine')}
-      subLineSize={13}
-      subLineGap={4}
-      padding={[20, 22, 20, 22]}
-      eyebrowGap={8}
-    >
-      {children}
-    </Masthead>
+    <>
+      <div className="cur-language-row">
+        <LanguageControl />
+      </div>
+      <Masthead
+        eyebrow={t('curateEyebrow')}
+        title={t('curateTitle')}
+        titleSize={28}
+        subLine={t('curateSubLine')}
+        subLineSize={13}
+        subLineGap={4}
+        padding={[20, 22, 20, 22]}
+        eyebrowGap={8}
+      >
+        {children}
+      </Masthead>
+    </>
   );
 }
 

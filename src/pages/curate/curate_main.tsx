@@ -4,7 +4,9 @@ import '../../fonts/packaged_faces';
 import '../../identity/identity.css';
 import '../../styles/global.css';
 import { backendAnonKey, backendProjectUrl } from '../../config';
-import { intlLocale, t } from '../../messages/catalogue';
+import { t } from '../../messages/catalogue';
+import { applyStartingLanguage, onLanguageChange } from '../../messages/language_choice';
+import { LanguageRoot } from '../../messages/use_language';
 import { timeLimitedFetch } from '../../platform/time_limits';
 import { backendRequestLimit } from '../../services/backend_request_limit';
 import { loadStartupFaces } from '../../fonts/font_loading';
@@ -17,8 +19,8 @@ import { Curate } from './curate';
 export const curatorSessionKey = 'korasa-curator-session';
 
 // The page's HTML carries the English title and language for the moment before this runs.
-document.title = t('curateDocumentTitle');
-document.documentElement.lang = intlLocale();
+const showTitle = (): void => void (document.title = t('curateDocumentTitle'));
+onLanguageChange(showTitle);
 
 void loadStartupFaces();
 const client = createClient(backendProjectUrl, backendAnonKey, {
@@ -37,5 +39,12 @@ const client = createClient(backendProjectUrl, backendAnonKey, {
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(<Curate deps={{ client }} backendProjectUrl={backendProjectUrl} />);
+  void applyStartingLanguage().then(() => {
+    showTitle();
+    createRoot(root).render(
+      <LanguageRoot
+        render={() => <Curate deps={{ client }} backendProjectUrl={backendProjectUrl} />}
+      />,
+    );
+  });
 }

@@ -7,6 +7,7 @@ import { plainNumber } from '../../messages/plain_number';
 import { argbToCss, withOpacity } from '../../identity/color_math';
 import { NodeType, type GraphNode } from './graph_model';
 import { focusRing } from '../../ui/focus_ring';
+import { useActiveLanguage } from '../../messages/use_language';
 
 export const nodeDiameter = 80;
 
@@ -71,6 +72,8 @@ export const GraphNodeView = memo(function GraphNodeView({
   onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
+  // Its texts follow the language, which its props do not carry.
+  useActiveLanguage();
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
     onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);

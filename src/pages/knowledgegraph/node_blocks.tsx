@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { GraphNode } from './graph_model';
 import { GraphNodeView, nodeDiameter } from './graph_node_view';
+import { useActiveLanguage } from '../../messages/use_language';
 
 /**
  * The node buttons, in blocks of consecutive nodes. Each block is a compositing layer of its
@@ -58,6 +59,8 @@ export const NodeBlock = memo(function NodeBlock({
   onFocusNode,
   onKeyboardFocus,
 }: NodeBlockProps) {
+  // Its texts follow the language, which its props do not carry.
+  useActiveLanguage();
   const bounds = blockBounds(nodes, start, end);
   const views = [];
   for (let index = start; index < end; index++) {

@@ -10,6 +10,7 @@ import { DialogHost, SnackBarHost } from '../../platform/message_hosts';
 import { rehearse, type Rehearsal } from '../../platform/rehearsal';
 import { useMeasuredLayout } from '../../platform/use_width';
 import { Button } from '../../ui/button';
+import { LanguageControl } from '../../ui/language_control';
 import { focusRing } from '../../ui/focus_ring';
 import { CircularProgress } from '../../ui/progress';
 import { startAppOutbox } from '../../services/app_outbox';
@@ -98,6 +99,7 @@ function TopBar({ selectedIndex }: { selectedIndex: number }) {
   return (
     <header className="k-topbar">
       <h1>{topBarTitle(selectedIndex)}</h1>
+      <LanguageControl className="k-topbar-language" />
     </header>
   );
 }
@@ -189,7 +191,10 @@ function WideHeader({
       <div ref={innerRef} data-testid="header-inner" data-stacked={stacked}>
         {/* Brand and buttons in one row while they fit, the buttons wrapping below otherwise. */}
         <div className="k-header-row">
-          {_buildLogoSection()}
+          <div className="k-brand-block">
+            {_buildLogoSection()}
+            <LanguageControl className="k-header-language" />
+          </div>
           {_buildNavigationButtons(stacked, selectedIndex, onSelect)}
         </div>
       </div>
