@@ -1,13 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import english from './en.json';
-import { dateTimeFormat, numberFormat, pluralCategory, t, useLanguage } from './catalogue';
+import {
+  dateTimeFormat,
+  type MessageFile,
+  numberFormat,
+  pluralCategory,
+  t,
+  useLanguage,
+} from './catalogue';
 import { languageOf, type Language } from './languages';
 
 afterEach(() => useLanguage('en', 'en-US', english));
 
-async function show(code: string): Promise<void> {
+/** What `useLanguage` takes to show a row of the languages table. */
+async function rowOf(code: string): Promise<[string, string, MessageFile, string | undefined]> {
   const language = languageOf(code) as Language;
-  useLanguage(language.code, language.intlLocale, await language.load(), language.intlFallback);
+  return [language.code, language.intlLocale, await language.load(), language.intlFallback];
 }
 
 const january5 = Date.UTC(2024, 0, 5, 12);
@@ -20,14 +28,14 @@ describe.each([
   ['sw', 'Januari', 'Jan', '12,345.5'],
 ])('formats in %s', (code, month, shortMonth, number) => {
   it('months, dates and numbers', async () => {
-    await show(code);
+    useLanguage(...(await rowOf(code)));
     expect(dateTimeFormat({ month: 'long', timeZone: 'UTC' }).format(january5)).toBe(month);
     expect(dateTimeFormat({ month: 'short', timeZone: 'UTC' }).format(january5)).toBe(shortMonth);
     expect(numberFormat().format(12345.5)).toBe(number);
   });
 
   it('plurals with the one/other categories', async () => {
-    await show(code);
+    useLanguage(...(await rowOf(code)));
     expect([0, 1, 2, 5, 21].map(pluralCategory)).toEqual([
       'other',
       'one',
@@ -56,7 +64,7 @@ describe('a language the runtime has no data for', () => {
   });
 
   it('takes its own data where the runtime has it', async () => {
-    await show('lg');
+    useLanguage(...(await rowOf('lg')));
     expect(dateTimeFormat({ month: 'long' }).resolvedOptions().locale).toBe('lg-UG');
   });
 });
