@@ -1,9 +1,15 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
 import { heritageFonts } from './src/fonts/build_plugin.ts';
 import { messageFiles } from './scripts/message_files.ts';
+import {
+  languageChunkName,
+  languageChunks,
+  languagePages,
+  type WebManifest,
+} from './scripts/language_pages.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 function httpOrigin(url: string): string | null {
@@ -121,7 +127,7 @@ function curationBuild(): UserConfig {
       emptyOutDir: false,
       rollupOptions: {
         input: { curate: 'curate/index.html' },
-        output: { entryFileNames: 'assets/[name]-[hash].js' },
+        output: { entryFileNames: 'assets/[name]-[hash].js', chunkFileNames: languageChunkName },
       },
     },
     server: { host: '127.0.0.1' },
@@ -158,6 +164,30 @@ function outboxSyncBuild(): UserConfig {
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
+/** The installed app's manifest in English; the build writes one per other language too. */
+const englishManifest: WebManifest & Partial<ManifestOptions> = {
+  name: 'Korasa Uganda',
+  short_name: 'Korasa Uganda',
+  description: 'Record and explore the cultural heritage of Uganda.',
+  lang: 'en-US',
+  start_url: '.',
+  scope: '.',
+  display: 'standalone',
+  orientation: 'any',
+  theme_color: heritageGreen,
+  background_color: heritagePaper,
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    {
+      src: 'icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+};
+
 const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
@@ -166,32 +196,12 @@ const appConfig = (mode: string): UserConfig => ({
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     eagerCompile(),
+    languagePages(englishManifest),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
       includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
-      manifest: {
-        name: 'Korasa Uganda',
-        short_name: 'Korasa Uganda',
-        description: 'Record and explore the cultural heritage of Uganda.',
-        lang: 'en-US',
-        start_url: '.',
-        scope: '.',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: heritageGreen,
-        background_color: heritagePaper,
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
+      manifest: englishManifest,
       workbox: {
         // The app shell, its code, fonts and icons; never backend data or proxy replies.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
@@ -202,10 +212,19 @@ const appConfig = (mode: string): UserConfig => ({
           '**/node_modules/**/*',
           'assets/sign_in_part-*.js',
           'assets/*-latin-ext-*.woff2',
+          // Each language's texts but English's: fetched only by those who choose it, and kept
+          // then (below) for their offline starts.
+          'assets/texts-*.js',
         ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: languageChunks,
+            handler: 'CacheFirst',
+            options: { cacheName: 'korasa-language-texts', expiration: { maxEntries: 8 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // Take over the page that installed it, so the rest of a first visit (the other
         // destinations' code, the faces) already comes from the cache and survives a drop.
@@ -216,7 +235,11 @@ const appConfig = (mode: string): UserConfig => ({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { output: { chunkFileNames: languageChunkName } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -5,10 +5,10 @@
  * first. The document's `lang`, the installed app's manifest and the title follow it.
  */
 import { activeLanguage, useLanguage } from './catalogue';
+import { languageStorageKey } from './language_names';
 import { deviceLanguage, englishLanguage, languageOf, type Language } from './languages';
 
-/** Where the choice is kept (the page's local storage). */
-export const languageStorageKey = 'korasa-language';
+export { languageStorageKey } from './language_names';
 
 function keptCode(): string | null {
   try {

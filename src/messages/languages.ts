@@ -1,57 +1,34 @@
 /**
- * The languages the app can be shown in: one row each. A language is this row plus its file of
- * texts, `src/messages/<code>.json`, with every key of `en.json`. English is built in; every
- * other language's file is its own chunk, fetched only when that language is chosen.
+ * The languages the app can be shown in (`language_names.ts`), each with the way to its texts.
+ * English is built in; every other language's file is a chunk of its own, fetched only when
+ * that language is chosen.
  */
 import { englishTexts, type MessageFile } from './catalogue';
+import { languageNames, type LanguageName } from './language_names';
 
-export interface Language {
-  /** The code the catalogue and the kept choice name it by ("lg"). */
-  readonly code: string;
-  /** The tag given to `Intl` and to the document's `lang` ("lg-UG"). */
-  readonly intlLocale: string;
-  /**
-   * The tag `Intl` falls back to where the runtime has no data for `intlLocale`: Chromium's
-   * trimmed ICU has Luganda's plural rules but not its months, numbers or relative times, so a
-   * Luganda page there formats them as English does (en-US). Swahili is in both Node's and
-   * Chromium's data; en-US stands behind it too, for a runtime without it.
-   */
-  readonly intlFallback?: string;
-  /** Its name in itself, as the list of languages shows it. */
-  readonly ownName: string;
+export interface Language extends LanguageName {
   /** Its texts; English's are already here. */
   readonly load: () => Promise<MessageFile>;
 }
 
-const fileOf = (module: { default: MessageFile }): MessageFile => module.default;
+// Found by their names, so that a language is its row and its file, and nothing else.
+const otherFiles = import.meta.glob<MessageFile>(['./*.json', '!./en.json'], {
+  import: 'default',
+});
 
-/** The tag of English's own formatting, and so of every fallback. */
-const englishIntl = 'en-US';
+function loaderOf(code: string): () => Promise<MessageFile> {
+  if (code === 'en') return () => Promise.resolve(englishTexts);
+  const load = otherFiles[`./${code}.json`];
+  if (load === undefined) return () => Promise.reject(new Error(`no file of texts for "${code}"`));
+  return load;
+}
 
-export const languages = [
-  {
-    code: 'en',
-    intlLocale: englishIntl,
-    ownName: 'English',
-    load: () => Promise.resolve(englishTexts),
-  },
-  {
-    code: 'lg',
-    intlLocale: 'lg-UG',
-    intlFallback: englishIntl,
-    ownName: 'Luganda',
-    load: () => import('./lg.json').then(fileOf),
-  },
-  {
-    code: 'sw',
-    intlLocale: 'sw-UG',
-    intlFallback: englishIntl,
-    ownName: 'Kiswahili',
-    load: () => import('./sw.json').then(fileOf),
-  },
-] as const satisfies readonly Language[];
+export const languages: readonly Language[] = languageNames.map((row) => ({
+  ...row,
+  load: loaderOf(row.code),
+}));
 
-export type LanguageCode = (typeof languages)[number]['code'];
+export type LanguageCode = (typeof languageNames)[number]['code'];
 
 export const englishLanguage: Language = languages[0];
 
