@@ -59,10 +59,14 @@ export function LanguageControl({ className }: { className?: string }) {
 
   return (
     <div ref={boxRef} className={['k-language', className].filter(Boolean).join(' ')}>
+      {/* A select-only combobox in the ARIA sense: it names the choice it opens, and is not one
+          of the bar's buttons, which are the destinations. */}
       <Button
         className="k-language-button"
+        role="combobox"
         aria-label={t('languageControl')}
         title={t('languageControl')}
+        aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
         onClick={() => setOpen((was) => !was)}
