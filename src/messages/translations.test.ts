@@ -39,6 +39,13 @@ describe.each([
     }
   });
 
+  it('keeps the bottom-bar labels to one short word', () => {
+    for (const key of textKeys(file).filter((name) => /^main\w+Label$/.test(name))) {
+      expect([...(file[key] as string)].length, key).toBeLessThanOrEqual(12);
+      expect(file[key], key).toMatch(/^\S+$/);
+    }
+  });
+
   it('leaves no brace unfilled once every argument has a value', () => {
     const locale = {
       plurals: new Intl.PluralRules(code),
