@@ -40,8 +40,18 @@ async function openAt(page: Page, label: DestinationLabel): Promise<void> {
   await expect(body.locator(loadedMarks[label]).first()).toBeVisible({ timeout: 20_000 });
   await expect(body.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
   await page.waitForLoadState('networkidle');
-  // The faces arrive after the first frame: the texts are measured in them.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(page);
+}
+
+/** Once the faces are in (the texts are measured in them) and the entrances have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 test.describe("the device's language on a first start", () => {
@@ -214,6 +224,7 @@ for (const code of codes) {
         await page.goto(appUrl());
         const screen = page.getByTestId('error-screen');
         await expect(screen.getByRole('heading')).toHaveText(texts.startupErrorTitle);
+        await settled(page);
         expect(await textLayoutProblems(page)).toEqual([]);
         await page.screenshot({ path: `test-results/languages/${code}-${width}-startup.png` });
         hold = false;
@@ -222,7 +233,7 @@ for (const code of codes) {
       test('/curate: no text clipped or overlapping', async ({ page }) => {
         await page.goto(`${appUrl()}/curate/`);
         await expect(page.getByRole('button', { name: textsOf(code).curateSignIn })).toBeVisible();
-        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await settled(page);
         expect(await textLayoutProblems(page)).toEqual([]);
         await page.screenshot({ path: `test-results/languages/${code}-${width}-curate.png` });
       });
@@ -247,8 +258,27 @@ test('the layout check finds clipped, spilling and overlapping texts, and passes
     </div>`);
   const problems = await textLayoutProblems(page);
   expect(problems).toEqual([
-    'p "Cut short with dots" is 132px wide in a box of 60px',
+    'p "Cut short with dots" is 122px wide in a box of 60px',
     'span "Runs past a clipping box" runs past the side of div ""',
     'span "First label" overlaps span "Second label"',
   ]);
 });
+
+// Where the wide header changes: the narrowest frame with the brand and the buttons in one row,
+// and the widest with the buttons wrapping below the brand.
+for (const code of codes) {
+  for (const width of [800, 847, 848, 960]) {
+    test(`${code} at ${width}: the wide header holds its texts`, async ({ page }) => {
+      await keep(page, code);
+      await page.setViewportSize({ width, height: 800 });
+      await openAt(page, 'Collect');
+      expect(await textLayoutProblems(page)).toEqual([]);
+      const header = page.locator('.k-wide-header');
+      const buttons = await header
+        .locator('.k-nav-button')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+      const edge = await header.evaluate((el) => el.getBoundingClientRect().right);
+      for (const right of buttons) expect(right).toBeLessThanOrEqual(edge);
+    });
+  }
+}

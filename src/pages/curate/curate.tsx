@@ -40,23 +40,27 @@ export function submittedText(value: string): string {
 
 function _buildMasthead(children?: React.ReactNode) {
   return (
-    <>
-      <div className="cur-language-row">
-        <LanguageControl />
-      </div>
-      <Masthead
-        eyebrow={t('curateEyebrow')}
-        title={t('curateTitle')}
-        titleSize={28}
-        subLine={t('curateSubLine')}
-        subLineSize={13}
-        subLineGap={4}
-        padding={[20, 22, 20, 22]}
-        eyebrowGap={8}
-      >
-        {children}
-      </Masthead>
-    </>
+    <Masthead
+      eyebrow={t('curateEyebrow')}
+      title={t('curateTitle')}
+      titleSize={28}
+      subLine={t('curateSubLine')}
+      subLineSize={13}
+      subLineGap={4}
+      padding={[20, 22, 20, 22]}
+      eyebrowGap={8}
+    >
+      {children}
+    </Masthead>
+  );
+}
+
+/** The language control, at the end side of its own row below the page's first card. */
+function LanguageRow() {
+  return (
+    <div className="cur-language-row">
+      <LanguageControl className="cur-language" />
+    </div>
   );
 }
 
@@ -386,6 +390,7 @@ export function Curate({
           <div className="cur-center">
             <CircularProgress label={t('curateCheckingSession')} />
           </div>
+          <LanguageRow />
         </div>
       </main>
     );
@@ -396,6 +401,7 @@ export function Curate({
         <div className="cur-content cur-content--narrow">
           {_buildMasthead()}
           <SignInForm state={state} />
+          <LanguageRow />
         </div>
       </main>
     );
@@ -406,6 +412,7 @@ export function Curate({
         {_buildMasthead()}
         <div className="cur-card cur-account">
           <SignedInAs email={state._curatorEmail} />
+          <LanguageControl className="cur-language cur-language--account" />
           <Button
             variant="outlined"
             className="cur-button cur-button--small"
