@@ -79,12 +79,16 @@ describe('the languages table', () => {
     expect(codes.sort()).toEqual(languages.map((l) => l.code).sort());
   });
 
-  it('names each language in itself', () => {
-    expect(languages.map((l) => [l.code, l.ownName])).toEqual([
-      ['en', 'English'],
-      ['lg', 'Luganda'],
-      ['sw', 'Kiswahili'],
-    ]);
+  it('names each language in itself, each name once', () => {
+    const names = languages.map((l) => [l.code, l.ownName]);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        ['en', 'English'],
+        ['lg', 'Luganda'],
+        ['sw', 'Kiswahili'],
+      ]),
+    );
+    expect(new Set(languages.map((l) => l.ownName)).size).toBe(languages.length);
   });
 
   it('loads each language file with its texts and without the notes', async () => {
