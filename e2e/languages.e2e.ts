@@ -282,3 +282,12 @@ for (const code of codes) {
     });
   }
 }
+
+test("the service worker keeps no language's texts for offline until that language is fetched", async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const worker = await page.evaluate(() => fetch('/sw.js').then((r) => r.text()));
+  expect(worker).not.toMatch(/texts-[a-z]+-[\w-]+\.js/);
+  expect(worker).toContain('korasa-language-texts');
+});
