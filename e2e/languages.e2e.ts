@@ -99,6 +99,12 @@ test('a language chosen from the control is kept across a reload, with nothing t
   await control.click();
   const list = page.getByRole('dialog', { name: english.languageChoiceTitle });
   await expect(list.getByRole('button')).toHaveText(languageNames.map((l) => l.ownName));
+  // It opens on the language shown; Escape closes it, back on the control.
+  await expect(list.getByRole('button', { name: 'English' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(list).toHaveCount(0);
+  await expect(control).toBeFocused();
+  await control.click();
   // Two quick taps start one change.
   await list.getByRole('button', { name: 'Luganda' }).dblclick();
   await expect(page.locator('.k-bottom-nav')).toContainText(luganda.mainGraphLabel);

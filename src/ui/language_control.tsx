@@ -23,11 +23,15 @@ export function LanguageControl({ className }: { className?: string }) {
 
   useEffect(() => {
     if (!open) return;
+    // The list opens on the language shown, for the keyboard and for screen readers.
+    boxRef.current?.querySelector<HTMLElement>('[aria-pressed=true]')?.focus();
     const closeOutside = (event: Event): void => {
       if (!boxRef.current?.contains(event.target as Node)) setOpen(false);
     };
     const closeOnEscape = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      boxRef.current?.querySelector<HTMLElement>('.k-language-button')?.focus();
     };
     document.addEventListener('pointerdown', closeOutside, true);
     document.addEventListener('keydown', closeOnEscape);
