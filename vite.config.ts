@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
 import { heritageFonts } from './src/fonts/build_plugin.ts';
 import { messageFiles } from './scripts/message_files.ts';
+import { faceSubsets } from './scripts/face_subsets.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 function httpOrigin(url: string): string | null {
@@ -113,7 +114,7 @@ function curationAddress(): Plugin {
  */
 function curationBuild(): UserConfig {
   return {
-    plugins: [react(), heritageFonts(), messageFiles()],
+    plugins: [react(), heritageFonts(), faceSubsets(), messageFiles()],
     publicDir: false,
     build: {
       target: 'es2022',
@@ -162,6 +163,7 @@ const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
     heritageFonts(),
+    faceSubsets(),
     messageFiles(),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
