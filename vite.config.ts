@@ -130,6 +130,23 @@ function curationBuild(): UserConfig {
 }
 
 /**
+ * The worker sends as the public key and never restores a sign-in, so the backend client's
+ * sign-in part (which a library build would otherwise inline) is left out of it.
+ */
+function withoutSignInPart(): Plugin {
+  const stub = '\0sign-in-part-unused';
+  return {
+    name: 'without-sign-in-part',
+    enforce: 'pre',
+    resolveId: (source) => (/[\\/]sign_in_part(\.ts)?$/.test(source) ? stub : null),
+    load: (id) =>
+      id === stub
+        ? 'export class AuthClient { constructor() { throw new Error("No sign-in here."); } }'
+        : null,
+  };
+}
+
+/**
  * The service worker's background sync for the outbox (`vite build --mode outbox-sync`, after
  * the app's build, into the same folder): one classic script the generated worker imports, so
  * the worker itself stays the plugin's own and the app's chunks stay as they are.
@@ -138,7 +155,7 @@ function outboxSyncBuild(): UserConfig {
   return {
     publicDir: false,
     // Its failures name the backend in the catalogue's words.
-    plugins: [messageFiles()],
+    plugins: [messageFiles(), withoutSignInPart()],
     // A library build leaves this to its user; the worker is its own user.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

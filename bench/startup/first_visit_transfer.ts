@@ -35,6 +35,18 @@ function kindOf(request: Request): string {
   return kindByExtension[extension] ?? 'other';
 }
 
+/**
+ * What one response weighs on the wire when fetched as the browser fetches it (gzip accepted):
+ * its status line and headers, roughly, and its encoded body.
+ */
+async function wireBytes(url: string): Promise<number> {
+  const response = await fetch(url, { headers: { 'Accept-Encoding': 'gzip' } });
+  const body = (await response.arrayBuffer()).byteLength;
+  let headers = 'HTTP/1.1 200 OK\r\n\r\n'.length;
+  response.headers.forEach((value, key) => (headers += key.length + value.length + 4));
+  return headers + body;
+}
+
 export interface FirstVisitOptions {
   /** Whether the service worker may install, and its precache is counted. */
   readonly serviceWorker: boolean;
@@ -67,6 +79,7 @@ export async function measureFirstVisit(
       bytes: number;
       body: number;
       at: number;
+      sw: boolean;
     }>[] = [];
     context.on('requestfinished', (request) => {
       const at = performance.now();
@@ -77,6 +90,7 @@ export async function measureFirstVisit(
           bytes: sizes.responseHeadersSize + sizes.responseBodySize,
           body: sizes.responseBodySize,
           at,
+          sw: request.serviceWorker() !== null,
         })),
       );
     });
@@ -107,6 +121,14 @@ export async function measureFirstVisit(
     const transferred = new Set(all.filter((r) => r.body > 0).map((r) => r.url));
     // A prefetched file imported later is taken from the cache: one transfer, counted once.
     const counted = all.filter((r) => r.body > 0 || !transferred.has(r.url));
+    // The scripts a service worker imports while it installs (the worker's own code and what it
+    // pulls in with importScripts) are reported with no size; their bytes are counted as the
+    // server sends them.
+    for (const request of counted) {
+      if (request.sw && request.body === 0 && new URL(request.url).pathname.endsWith('.js')) {
+        request.bytes = await wireBytes(request.url);
+      }
+    }
     for (const { kind, bytes } of counted) {
       const entry = byKind.get(kind) ?? { requests: 0, bytes: 0 };
       entry.requests += 1;
