@@ -91,6 +91,9 @@ function eagerCompile(): Plugin {
   };
 }
 
+/** The curation page's texts, carried by its own build only. */
+const curationTexts = /^curate[A-Z]/;
+
 /** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
 function curationAddress(): Plugin {
   const redirect: Connect.NextHandleFunction = (req, res, next) => {
@@ -155,7 +158,7 @@ function outboxSyncBuild(): UserConfig {
   return {
     publicDir: false,
     // Its failures name the backend in the catalogue's words.
-    plugins: [messageFiles(), withoutSignInPart()],
+    plugins: [messageFiles({ leaveOut: curationTexts }), withoutSignInPart()],
     // A library build leaves this to its user; the worker is its own user.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
@@ -181,7 +184,7 @@ const appConfig = (mode: string): UserConfig => ({
     react(),
     heritageFonts(),
     faceSubsets(),
-    messageFiles(),
+    messageFiles({ leaveOut: curationTexts }),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     eagerCompile(),
