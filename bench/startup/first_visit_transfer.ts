@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { chromium, type Request } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
 import { chromiumFlags } from './lighthouse_run';
@@ -37,14 +38,37 @@ function kindOf(request: Request): string {
 
 /**
  * What one response weighs on the wire when fetched as the browser fetches it (gzip accepted):
- * its status line and headers, roughly, and its encoded body.
+ * its status line and headers, roughly, and its encoded body as sent.
  */
-async function wireBytes(url: string): Promise<number> {
-  const response = await fetch(url, { headers: { 'Accept-Encoding': 'gzip' } });
-  const body = (await response.arrayBuffer()).byteLength;
-  let headers = 'HTTP/1.1 200 OK\r\n\r\n'.length;
-  response.headers.forEach((value, key) => (headers += key.length + value.length + 4));
-  return headers + body;
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
+      let bytes = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < response.rawHeaders.length; i += 2) {
+        bytes += response.rawHeaders[i].length + response.rawHeaders[i + 1].length + 4;
+      }
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The scripts a generated service worker pulls in as it starts (its Workbox runtime and what it
+ * imports with importScripts). The browser fetches them while the worker installs, but the page's
+ * request events report them without a size, or not at all.
+ */
+async function workerImports(workerUrl: string): Promise<string[]> {
+  const text = await (await fetch(workerUrl)).text();
+  const quoted = (list: string): string[] =>
+    [...list.matchAll(/["']([^"']+)["']/g)].map((match) => match[1]);
+  const imported = [...text.matchAll(/importScripts\(([^)]*)\)/g)].flatMap((m) => quoted(m[1]));
+  const defined = [...text.matchAll(/define\(\[([^\]]*)\]/g)]
+    .flatMap((m) => quoted(m[1]))
+    .map((name) => (name.endsWith('.js') ? name : `${name}.js`));
+  return [...imported, ...defined].map((name) => new URL(name, workerUrl).href);
 }
 
 export interface FirstVisitOptions {
@@ -121,12 +145,24 @@ export async function measureFirstVisit(
     const transferred = new Set(all.filter((r) => r.body > 0).map((r) => r.url));
     // A prefetched file imported later is taken from the cache: one transfer, counted once.
     const counted = all.filter((r) => r.body > 0 || !transferred.has(r.url));
-    // The scripts a service worker imports while it installs (the worker's own code and what it
-    // pulls in with importScripts) are reported with no size; their bytes are counted as the
-    // server sends them.
-    for (const request of counted) {
-      if (request.sw && request.body === 0 && new URL(request.url).pathname.endsWith('.js')) {
-        request.bytes = await wireBytes(request.url);
+    // The service worker and the scripts it imports as it installs are counted as the server
+    // sends them: the page's request events give them no size (or miss them).
+    const worker = counted.find((r) => r.sw && new URL(r.url).pathname === '/sw.js');
+    if (worker !== undefined) {
+      const workerScripts = [worker.url, ...(await workerImports(worker.url))];
+      for (const url of workerScripts) {
+        const bytes = await wireBytes(url);
+        const seen = counted.filter((r) => r.url === url);
+        if (seen.some((r) => r.body > 0)) continue;
+        for (const r of seen) counted.splice(counted.indexOf(r), 1);
+        counted.push({
+          url,
+          kind: 'script',
+          bytes,
+          body: bytes,
+          at: Number.POSITIVE_INFINITY,
+          sw: true,
+        });
       }
     }
     for (const { kind, bytes } of counted) {
