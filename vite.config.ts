@@ -10,6 +10,7 @@ import {
   languagePages,
   type WebManifest,
 } from './scripts/language_pages.ts';
+import { faceSubsets } from './scripts/face_subsets.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 function httpOrigin(url: string): string | null {
@@ -96,6 +97,9 @@ function eagerCompile(): Plugin {
   };
 }
 
+/** The curation page's texts, carried by its own build only. */
+const curationTexts = /^curate[A-Z]/;
+
 /** Sends /curate to /curate/ on the dev and preview servers, where the page's HTML lives. */
 function curationAddress(): Plugin {
   const redirect: Connect.NextHandleFunction = (req, res, next) => {
@@ -119,7 +123,7 @@ function curationAddress(): Plugin {
  */
 function curationBuild(): UserConfig {
   return {
-    plugins: [react(), heritageFonts(), messageFiles()],
+    plugins: [react(), heritageFonts(), faceSubsets(), messageFiles()],
     publicDir: false,
     build: {
       target: 'es2022',
@@ -135,6 +139,23 @@ function curationBuild(): UserConfig {
 }
 
 /**
+ * The worker sends as the public key and never restores a sign-in, so the backend client's
+ * sign-in part (which a library build would otherwise inline) is left out of it.
+ */
+function withoutSignInPart(): Plugin {
+  const stub = '\0sign-in-part-unused';
+  return {
+    name: 'without-sign-in-part',
+    enforce: 'pre',
+    resolveId: (source) => (/[\\/]sign_in_part(\.ts)?$/.test(source) ? stub : null),
+    load: (id) =>
+      id === stub
+        ? 'export class AuthClient { constructor() { throw new Error("No sign-in here."); } }'
+        : null,
+  };
+}
+
+/**
  * The service worker's background sync for the outbox (`vite build --mode outbox-sync`, after
  * the app's build, into the same folder): one classic script the generated worker imports, so
  * the worker itself stays the plugin's own and the app's chunks stay as they are.
@@ -143,7 +164,7 @@ function outboxSyncBuild(): UserConfig {
   return {
     publicDir: false,
     // Its failures name the backend in the catalogue's words.
-    plugins: [messageFiles()],
+    plugins: [messageFiles({ leaveOut: curationTexts }), withoutSignInPart()],
     // A library build leaves this to its user; the worker is its own user.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
@@ -192,7 +213,8 @@ const appConfig = (mode: string): UserConfig => ({
   plugins: [
     react(),
     heritageFonts(),
-    messageFiles(),
+    faceSubsets(),
+    messageFiles({ leaveOut: curationTexts }),
     curationAddress(),
     startupHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_PROJECT_URL ?? ''),
     eagerCompile(),

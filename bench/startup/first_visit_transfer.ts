@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { chromium, type Request } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
 import { chromiumFlags } from './lighthouse_run';
@@ -35,6 +36,41 @@ function kindOf(request: Request): string {
   return kindByExtension[extension] ?? 'other';
 }
 
+/**
+ * What one response weighs on the wire when fetched as the browser fetches it (gzip accepted):
+ * its status line and headers, roughly, and its encoded body as sent.
+ */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
+      let bytes = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < response.rawHeaders.length; i += 2) {
+        bytes += response.rawHeaders[i].length + response.rawHeaders[i + 1].length + 4;
+      }
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The scripts a generated service worker pulls in as it starts (its Workbox runtime and what it
+ * imports with importScripts). The browser fetches them while the worker installs, but the page's
+ * request events report them without a size, or not at all.
+ */
+async function workerImports(workerUrl: string): Promise<string[]> {
+  const text = await (await fetch(workerUrl)).text();
+  const quoted = (list: string): string[] =>
+    [...list.matchAll(/["']([^"']+)["']/g)].map((match) => match[1]);
+  const imported = [...text.matchAll(/importScripts\(([^)]*)\)/g)].flatMap((m) => quoted(m[1]));
+  const defined = [...text.matchAll(/define\(\[([^\]]*)\]/g)]
+    .flatMap((m) => quoted(m[1]))
+    .map((name) => (name.endsWith('.js') ? name : `${name}.js`));
+  return [...imported, ...defined].map((name) => new URL(name, workerUrl).href);
+}
+
 export interface FirstVisitOptions {
   /** Whether the service worker may install, and its precache is counted. */
   readonly serviceWorker: boolean;
@@ -67,6 +103,7 @@ export async function measureFirstVisit(
       bytes: number;
       body: number;
       at: number;
+      sw: boolean;
     }>[] = [];
     context.on('requestfinished', (request) => {
       const at = performance.now();
@@ -77,6 +114,7 @@ export async function measureFirstVisit(
           bytes: sizes.responseHeadersSize + sizes.responseBodySize,
           body: sizes.responseBodySize,
           at,
+          sw: request.serviceWorker() !== null,
         })),
       );
     });
@@ -107,6 +145,26 @@ export async function measureFirstVisit(
     const transferred = new Set(all.filter((r) => r.body > 0).map((r) => r.url));
     // A prefetched file imported later is taken from the cache: one transfer, counted once.
     const counted = all.filter((r) => r.body > 0 || !transferred.has(r.url));
+    // The service worker and the scripts it imports as it installs are counted as the server
+    // sends them: the page's request events give them no size (or miss them).
+    const worker = counted.find((r) => r.sw && new URL(r.url).pathname === '/sw.js');
+    if (worker !== undefined) {
+      const workerScripts = [worker.url, ...(await workerImports(worker.url))];
+      for (const url of workerScripts) {
+        const bytes = await wireBytes(url);
+        const seen = counted.filter((r) => r.url === url);
+        if (seen.some((r) => r.body > 0)) continue;
+        for (const r of seen) counted.splice(counted.indexOf(r), 1);
+        counted.push({
+          url,
+          kind: 'script',
+          bytes,
+          body: bytes,
+          at: Number.POSITIVE_INFINITY,
+          sw: true,
+        });
+      }
+    }
     for (const { kind, bytes } of counted) {
       const entry = byKind.get(kind) ?? { requests: 0, bytes: 0 };
       entry.requests += 1;

@@ -4,10 +4,10 @@
  * very same outbox and contribution service the app uses. Built on its own as a classic script
  * (`outbox-sync.js`) that the generated service worker imports.
  */
-import { createClient } from '@supabase/supabase-js';
 import { backendAnonKey, backendProjectUrl } from '../config';
 import { timeLimitedFetch } from '../platform/time_limits';
 import { outboxSyncTag } from './app_outbox_tag';
+import { BackendParts } from './backend_parts';
 import { backendRequestLimit } from './backend_request_limit';
 import { deviceStore } from './device_store';
 import { Outbox } from './outbox';
@@ -19,10 +19,13 @@ interface SyncEvent extends Event {
 }
 
 async function sendKept(): Promise<void> {
-  const client = createClient(backendProjectUrl, backendAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: timeLimitedFetch((input, init) => fetch(input, init), backendRequestLimit) },
-  });
+  // The data interface and the file store only: the worker restores no sign-in, so every request
+  // carries the public key, as the whole client's do without a session.
+  const client = new BackendParts(
+    backendProjectUrl,
+    backendAnonKey,
+    timeLimitedFetch((input, init) => fetch(input, init), backendRequestLimit),
+  );
   const service = new SupabaseService(client);
   const outbox = new Outbox({
     store: deviceStore(),
