@@ -106,7 +106,7 @@ test('a language chosen from the control is kept across a reload, with nothing t
   await expect(control).toBeFocused();
   await control.click();
   // Two quick taps start one change.
-  await list.getByRole('button', { name: 'Luganda' }).dblclick();
+  await list.getByRole('button', { name: 'Oluganda' }).dblclick();
   await expect(page.locator('.k-bottom-nav')).toContainText(luganda.mainGraphLabel);
   await expect(page.locator('html')).toHaveAttribute('lang', 'lg-UG');
   await expect(page.getByLabel(luganda.collectLatitude)).toHaveValue('0.3476');

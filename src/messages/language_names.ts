@@ -24,7 +24,7 @@ const englishIntl = 'en-US';
 
 export const languageNames = [
   { code: 'en', intlLocale: englishIntl, ownName: 'English' },
-  { code: 'lg', intlLocale: 'lg-UG', intlFallback: englishIntl, ownName: 'Luganda' },
+  { code: 'lg', intlLocale: 'lg-UG', intlFallback: englishIntl, ownName: 'Oluganda' },
   { code: 'sw', intlLocale: 'sw-UG', intlFallback: englishIntl, ownName: 'Kiswahili' },
 ] as const satisfies readonly LanguageName[];
 

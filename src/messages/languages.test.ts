@@ -84,7 +84,7 @@ describe('the languages table', () => {
     expect(names).toEqual(
       expect.arrayContaining([
         ['en', 'English'],
-        ['lg', 'Luganda'],
+        ['lg', 'Oluganda'],
         ['sw', 'Kiswahili'],
       ]),
     );
