@@ -26,7 +26,7 @@ import { storedOrderColumn } from './contract';
 export const pageSize = 1000;
 
 /** How many pages of one read may be on their way at once. */
-export const pagesInFlight = 4;
+export const pagesInFlight = 8;
 
 export { storedOrderColumn };
 
