@@ -25,7 +25,10 @@ import { storedOrderColumn } from './contract';
 /** The most rows one page asks for: the row cap a hosted project starts with. */
 export const pageSize = 1000;
 
-/** How many pages of one read may be on their way at once. */
+/**
+ * How many pages of one read may be on their way at once: enough that the backend has the next
+ * pages to answer while the device, busy drawing the page that asked, takes in the one before.
+ */
 export const pagesInFlight = 8;
 
 export { storedOrderColumn };
