@@ -14,7 +14,6 @@ import { green50, green700, grey500, white } from '../../identity/material_color
 import { t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
 import { afterNextPaint } from '../../platform/after_paint';
-import { backgroundTask } from '../../platform/background_task';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../fonts/fonts_loaded';
 import { Icon } from '../../platform/icon';
@@ -224,11 +223,7 @@ export default function Bidashboard() {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
     const cancelStart = afterNextPaint(() => {
-      // Behind the load's own tasks, which each hold back the page's next request.
-      cancelWarmup = warmTextStyles(emojiTextStyles, {
-        nextTask: backgroundTask,
-        onDone: () => setEmojiReady(true),
-      });
+      cancelWarmup = warmTextStyles(emojiTextStyles, { onDone: () => setEmojiReady(true) });
     });
     return () => {
       cancelStart();
