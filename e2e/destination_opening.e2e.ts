@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { destinationNamed } from '../src/pages/main_page/destination_names';
 import {
   appUrl,
   destinationAddress,
@@ -12,8 +11,13 @@ const phone = { width: 412, height: 915 };
 const tablet = { width: 1280, height: 800 };
 
 /** The narrow top bar names the first destination after the app, every other after itself. */
-const topBarTitle = (label: DestinationLabel): string =>
-  label === destinationLabels[0] ? 'Korasa Uganda' : destinationNamed(label).title;
+const topBarTitles: Record<string, string> = {
+  Collect: 'Korasa Uganda',
+  Graph: 'Knowledge Graph',
+  Identify: 'VLM Identification',
+  Insights: 'BI Dashboard',
+};
+const topBarTitle = (label: DestinationLabel): string => topBarTitles[label] ?? '(none)';
 
 /** What each destination shows once its data is in. */
 const loadedMarks: Record<DestinationLabel, string> = {

@@ -1,113 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
+import { SupabaseService } from './supabase_service';
 import {
-  generousInsertLimits,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../server/local-backend/server';
-import { BlobPickedFile, type PickedFile } from '../platform/image_picker';
-import { publicImageUrl } from './contract';
-import { SupabaseService, type SupabaseServiceOptions } from './supabase_service';
+  addArtifacts,
+  addSite,
+  admin,
+  backend,
+  client,
+  fixedClock,
+  mostInFlight,
+  recordingFetch,
+  sent,
+  service,
+  setRewrite,
+  startServiceStack,
+} from './testing/service_stack';
 
-interface SentRequest {
-  method: string;
-  url: URL;
-  headers: Headers;
-  body: unknown;
-}
-
-let backend: LocalBackend;
-let admin: SupabaseClient;
-const sent: SentRequest[] = [];
-let inFlight = 0;
-let mostInFlight = 0;
-/** Rewrites a request before it goes out, to make the backend refuse it. */
-let rewrite: (url: URL) => URL = (url) => url;
-
-const recordingFetch: typeof fetch = async (input, init) => {
-  const original = new URL(input instanceof Request ? input.url : String(input));
-  const url = rewrite(original);
-  sent.push({
-    method: init?.method ?? 'GET',
-    url: original,
-    headers: new Headers(init?.headers),
-    body: init?.body,
-  });
-  inFlight++;
-  mostInFlight = Math.max(mostInFlight, inFlight);
-  try {
-    return await fetch(url, init);
-  } finally {
-    inFlight--;
-  }
-};
-
-function client(key: string, fetchImpl?: typeof fetch): SupabaseClient {
-  return createClient(backend.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    global: fetchImpl ? { fetch: fetchImpl } : {},
-  });
-}
-
-function service(options: SupabaseServiceOptions = {}) {
-  const lines: string[] = [];
-  const svc = new SupabaseService(client(backend.anonKey, recordingFetch), {
-    log: (line) => lines.push(line),
-    ...options,
-  });
-  return { svc, lines };
-}
-
-const fixedClock = () => new Date(2026, 0, 5, 7, 8, 9, 42);
-
-async function addSite(name: string, description: string | null = null): Promise<string> {
-  const { data, error } = await admin
-    .from('heritage_sites')
-    .insert({ name, description })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
-async function addArtifacts(siteId: string, count: number): Promise<void> {
-  const rows = Array.from({ length: count }, (_, i) => ({
-    heritage_site_id: siteId,
-    cultural_narrative: `story ${i}`,
-    status: 'pending',
-  }));
-  if (rows.length === 0) return;
-  const { error } = await admin.from('artifacts').insert(rows);
-  if (error) throw error;
-}
-
-function jpegFile(bytes: Uint8Array): PickedFile {
-  return new BlobPickedFile(new Blob([bytes.slice()], { type: 'image/jpeg' }), 'photo.jpg');
-}
-
-beforeAll(async () => {
-  backend = await startLocalBackend({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    insertLimits: generousInsertLimits,
-    log: () => {},
-  });
-  admin = client(backend.serviceRoleKey);
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(() => {
-  sent.length = 0;
-  mostInFlight = 0;
-  rewrite = (url) => url;
-});
+startServiceStack();
 
 describe('SupabaseService site list', () => {
   it('sends one request for an empty table and prints nothing', async () => {
@@ -198,14 +107,14 @@ describe('SupabaseService site list', () => {
     const total = (await service().svc.getHeritageSites()).length;
     expect(total).toBeGreaterThan(1);
     let n = 0;
-    rewrite = (url) => {
+    setRewrite((url) => {
       if (url.pathname !== '/rest/v1/artifacts') return url;
       n++;
       if (!failing(n, total)) return url;
       const refused = new URL(url);
       refused.pathname = '/rest/v1/no_such_table';
       return refused;
-    };
+    });
     expect(await svc.getHeritageSites()).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error getting heritage sites: .*no_such_table/);
@@ -452,78 +361,5 @@ describe('SupabaseService inserts', () => {
     expect(await svc.addHeritageSite('   ', 'blank names are refused', randomUUID())).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error adding heritage site: \S/);
-  });
-});
-
-describe('SupabaseService photo upload', () => {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-
-  it('stores the same bytes twice under two fresh keys, each served at its public URL', async () => {
-    const { svc, lines } = service();
-    const file = jpegFile(bytes);
-    const first = await svc.uploadImage(file);
-    const second = await svc.uploadImage(file);
-    expect(first).not.toBeNull();
-    expect(second).not.toBeNull();
-    expect(first).not.toBe(second);
-
-    const keyPattern =
-      /^plant_images\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
-    const keys = sent.map((r) =>
-      decodeURIComponent(r.url.pathname.replace('/storage/v1/object/heritage-images/', '')),
-    );
-    expect(keys).toHaveLength(2);
-    for (const key of keys) expect(key).toMatch(keyPattern);
-    expect([first, second]).toEqual(keys.map((key) => publicImageUrl(backend.url, key)));
-    expect(lines).toEqual([
-      `Starting image upload to: ${keys[0]}`,
-      `Public URL: ${first}`,
-      `Starting image upload to: ${keys[1]}`,
-      `Public URL: ${second}`,
-    ]);
-
-    for (const request of sent) {
-      expect(request.method).toBe('POST');
-      expect(request.headers.get('x-upsert')).toBe('false');
-      const form = request.body as FormData;
-      expect(form.get('cacheControl')).toBe('3600');
-      const part = form.get('') as Blob;
-      expect(part.type).toBe('image/jpeg');
-    }
-
-    for (const url of [first, second]) {
-      const response = await fetch(String(url));
-      expect(response.status).toBe(200);
-      expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
-    }
-  });
-
-  it('never overwrites an object: an upload to a taken key fails and the first stays', async () => {
-    const uuid = '0b7f6f0e-3c1a-4d8e-9b59-1d2a3c4e5f60';
-    const { svc, lines } = service({ randomUuid: () => uuid });
-    const url = await svc.uploadImage(jpegFile(bytes));
-    expect(url).not.toBeNull();
-    const again = await svc.uploadImage(jpegFile(new Uint8Array([0xff, 0xd8, 9, 9])));
-    expect(again).toBeNull();
-    expect(lines[lines.length - 1]).toMatch(/^Error uploading image: \S/);
-    const served = await fetch(String(url));
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-  });
-
-  it('returns nothing and prints the failure when the file cannot be read', async () => {
-    const { svc, lines } = service({ randomUuid: () => '11111111-2222-4333-8444-555555555555' });
-    const broken: PickedFile = {
-      name: 'gone.jpg',
-      path: 'gone.jpg',
-      mimeType: 'image/jpeg',
-      readAsBytes: () => Promise.reject(new Error('The file is gone')),
-      length: async () => 0,
-    };
-    expect(await svc.uploadImage(broken)).toBeNull();
-    expect(lines).toEqual([
-      'Starting image upload to: plant_images/11111111-2222-4333-8444-555555555555.jpg',
-      'Error uploading image: The file is gone',
-    ]);
-    expect(sent).toHaveLength(0);
   });
 });

@@ -21,6 +21,7 @@ import { _KnowledgegraphState } from './knowledgegraph_state';
 import { useSelectionInView } from './selection_scroll';
 import { _buildSidePanel, GraphCardHeading } from './side_panel';
 import './knowledgegraph.css';
+import './graph_stats.css';
 import { ErrorPanel } from '../../ui/error_panel';
 
 export function isNarrowLayout(width: number): boolean {

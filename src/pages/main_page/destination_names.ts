@@ -3,20 +3,35 @@
  * the browser tests and the benches all read: the main page joins each one's icon and page to it
  * (see `destinations.ts`), so a destination is named and addressed here and nowhere else.
  *
- * - `title`: its name on the wide header's buttons and in the narrow top bar;
- * - `label`: its short name on the bottom bar;
+ * - `titleKey`: the catalogue's key of its name on the wide header's buttons and in the narrow
+ *   top bar; `title` is that name in English (what the browser tests and the benches look for);
+ * - `labelKey`, `label`: the same for its short name on the bottom bar;
  * - `address`: the value of `?destination=` that opens it first (matched in any case).
  */
+import english from '../../messages/en.json' with { type: 'json' };
+import type { MessageKey } from '../../messages/catalogue';
+
+function destination<const K extends string>(
+  key: K,
+  titleKey: MessageKey,
+  labelKey: MessageKey,
+  address: string,
+) {
+  return Object.freeze({
+    key,
+    titleKey,
+    labelKey,
+    title: english[titleKey],
+    label: english[labelKey],
+    address,
+  });
+}
+
 export const destinationNames = Object.freeze([
-  Object.freeze({ key: 'collect', title: 'Crowdsource', label: 'Collect', address: 'collect' }),
-  Object.freeze({ key: 'graph', title: 'Knowledge Graph', label: 'Graph', address: 'graph' }),
-  Object.freeze({
-    key: 'identify',
-    title: 'VLM Identification',
-    label: 'Identify',
-    address: 'identify',
-  }),
-  Object.freeze({ key: 'insights', title: 'BI Dashboard', label: 'Insights', address: 'insights' }),
+  destination('collect', 'mainCollectTitle', 'mainCollectLabel', 'collect'),
+  destination('graph', 'mainGraphTitle', 'mainGraphLabel', 'graph'),
+  destination('identify', 'mainIdentifyTitle', 'mainIdentifyLabel', 'identify'),
+  destination('insights', 'mainInsightsTitle', 'mainInsightsLabel', 'insights'),
 ] as const);
 
 export type DestinationNames = (typeof destinationNames)[number];

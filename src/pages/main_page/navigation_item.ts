@@ -1,15 +1,7 @@
-import { t, type MessageKey } from '../../messages/catalogue';
+import { t } from '../../messages/catalogue';
 import { oneRowHeaderWidth, wideFrameWidth } from '../layout_widths';
 import { destinationNames, type DestinationKey } from './destination_names';
 import { destinations } from './destinations';
-
-/** The catalogue's keys of each destination's title and bottom-bar label. */
-const destinationTexts: { readonly [K in DestinationKey]: readonly [MessageKey, MessageKey] } = {
-  collect: ['mainCollectTitle', 'mainCollectLabel'],
-  graph: ['mainGraphTitle', 'mainGraphLabel'],
-  identify: ['mainIdentifyTitle', 'mainIdentifyLabel'],
-  insights: ['mainInsightsTitle', 'mainInsightsLabel'],
-};
 
 /**
  * One destination of the main page, as its navigation controls show it: its title and label in
@@ -27,12 +19,12 @@ export class NavigationItem {
 
   /** Its name on the wide header's button and the narrow top bar. */
   get title(): string {
-    return t(destinationTexts[this.key][0]);
+    return t(destinationNames[this.index].titleKey);
   }
 
   /** Its bottom-bar label. */
   get label(): string {
-    return t(destinationTexts[this.key][1]);
+    return t(destinationNames[this.index].labelKey);
   }
 }
 
