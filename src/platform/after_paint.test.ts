@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after_paint';
+import { afterFrameShown, afterNextPaint } from './after_paint';
 
 describe('afterNextPaint', () => {
   let frames: (() => void)[];
@@ -57,5 +57,64 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(1000);
     expect(early).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
+  });
+
+  describe('afterFrameShown', () => {
+    // Frames by id, so that a cancelled frame leaves no gap among the others.
+    let pending: Map<number, () => void>;
+    let lastId: number;
+    beforeEach(() => {
+      pending = new Map();
+      lastId = 0;
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+        pending.set(++lastId, callback);
+        return lastId;
+      });
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id));
+    });
+    const paintFrame = (): void => {
+      const due = [...pending.values()];
+      pending.clear();
+      for (const frame of due) frame();
+    };
+
+    it('runs in a task queued by the frame after the next one', () => {
+      const task = vi.fn();
+      afterFrameShown(task);
+      paintFrame();
+      vi.advanceTimersByTime(0);
+      expect(task).not.toHaveBeenCalled();
+      paintFrame();
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(task).toHaveBeenCalledTimes(1);
+      paintFrame();
+      vi.advanceTimersByTime(1000);
+      expect(task).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs once after the time limits when no frame comes', () => {
+      const task = vi.fn();
+      afterFrameShown(task, 250);
+      vi.advanceTimersByTime(250);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(250);
+      expect(task).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([0, 1])('never runs once cancelled after %i frames', (frames) => {
+      const task = vi.fn();
+      const cancel = afterFrameShown(task);
+      for (let i = 0; i < frames; i++) {
+        paintFrame();
+        vi.advanceTimersByTime(0);
+      }
+      cancel();
+      paintFrame();
+      vi.advanceTimersByTime(1000);
+      paintFrame();
+      vi.advanceTimersByTime(1000);
+      expect(task).not.toHaveBeenCalled();
+    });
   });
 });

@@ -27,3 +27,19 @@ export function afterNextPaint(task: () => void, latestMs = 250): () => void {
   }
   return cancel;
 }
+
+/**
+ * Runs `task` once the frame being prepared now is on screen: a frame is painted on the main
+ * thread and only then rastered and shown, so this waits for the paint after it. Work started
+ * here (requests above all) cannot be counted as part of what it took to show that frame.
+ */
+export function afterFrameShown(task: () => void, latestMs = 250): () => void {
+  let cancelNext = (): void => {};
+  const cancelFirst = afterNextPaint(() => {
+    cancelNext = afterNextPaint(task, latestMs);
+  }, latestMs);
+  return () => {
+    cancelFirst();
+    cancelNext();
+  };
+}

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { afterNextPaint } from './after_paint';
+import { afterFrameShown, afterNextPaint } from './after_paint';
 import { useIsRehearsal } from './rehearsal';
 
 /**
@@ -55,6 +55,12 @@ export interface PageStateOptions {
    * so the work it starts (requests above all) does not hold that frame back.
    */
   startAfterFirstPaint?: boolean;
+  /**
+   * With `startAfterFirstPaint`, waits one frame more, until the first frame has been rastered
+   * and shown: a page whose largest text arrives in that frame keeps its requests out of the
+   * time it takes to show it.
+   */
+  startAfterFirstFrameShown?: boolean;
 }
 
 /**
@@ -64,7 +70,7 @@ export interface PageStateOptions {
  */
 export function usePageState<S extends PageState>(
   create: () => S,
-  { startAfterFirstPaint = false }: PageStateOptions = {},
+  { startAfterFirstPaint = false, startAfterFirstFrameShown = false }: PageStateOptions = {},
 ): S {
   const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -73,12 +79,13 @@ export function usePageState<S extends PageState>(
     if (rehearsal) return () => state.dispose();
     if (!startAfterFirstPaint) return mountPageState(state, rebuild);
     state.attach(rebuild);
-    const cancelStart = afterNextPaint(() => state.initState());
+    const start = startAfterFirstFrameShown ? afterFrameShown : afterNextPaint;
+    const cancelStart = start(() => state.initState());
     return () => {
       cancelStart();
       state.dispose();
       state.detach();
     };
-  }, [state, startAfterFirstPaint, rehearsal]);
+  }, [state, startAfterFirstPaint, startAfterFirstFrameShown, rehearsal]);
   return state;
 }

@@ -25,8 +25,11 @@ import { storedOrderColumn } from './contract';
 /** The most rows one page asks for: the row cap a hosted project starts with. */
 export const pageSize = 1000;
 
-/** How many pages of one read may be on their way at once. */
-export const pagesInFlight = 4;
+/**
+ * How many pages of one read may be on their way at once: enough that the backend has the next
+ * pages to answer while the device, busy drawing the page that asked, takes in the one before.
+ */
+export const pagesInFlight = 8;
 
 export { storedOrderColumn };
 

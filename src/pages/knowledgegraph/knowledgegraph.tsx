@@ -166,6 +166,8 @@ export interface KnowledgegraphViewProps {
 export function KnowledgegraphView({ client }: KnowledgegraphViewProps) {
   const state = usePageState(() => new _KnowledgegraphState(client ?? backendClient()), {
     startAfterFirstPaint: true,
+    // The masthead's title is the largest text of the first frame.
+    startAfterFirstFrameShown: true,
   });
   const [ref, isNarrow] = useMeasuredLayout(isNarrowLayout);
   const onNodeTap = useCallback((id: string) => state._onNodeTap(id), [state]);
