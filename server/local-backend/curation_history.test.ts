@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './testing/client.ts';
+import { makeClient, signedInUser } from './testing/client.ts';
 import { jpegBlob, jpegBytes, photoKey } from './testing/photos.ts';
 import { localTimestamp } from './testing/timestamps.ts';
 
@@ -21,24 +21,10 @@ beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, seed: false, log: () => {} });
   admin = makeClient(backend.url, backend.serviceRoleKey);
   clients.anon = makeClient(backend.url, backend.anonKey);
-  for (const [who, appMetadata] of [
-    ['member', {}],
-    ['curator', { role: 'curator' }],
-  ] as const) {
-    const email = `${who}@example.org`;
-    const created = await admin.auth.admin.createUser({
-      email,
-      password: 'a-long-password',
-      email_confirm: true,
-      app_metadata: appMetadata,
-    });
-    expect(created.error).toBeNull();
-    if (who === 'curator') curatorId = created.data.user!.id;
-    const client = makeClient(backend.url, backend.anonKey);
-    const signedIn = await client.auth.signInWithPassword({ email, password: 'a-long-password' });
-    expect(signedIn.error).toBeNull();
-    clients[who] = client;
-  }
+  clients.member = (await signedInUser(backend, admin, 'member@example.org')).client;
+  const curator = await signedInUser(backend, admin, 'curator@example.org', { role: 'curator' });
+  clients.curator = curator.client;
+  curatorId = curator.id;
 });
 
 afterAll(async () => {

@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { makeClient } from './testing/client.ts';
+import { makeClient, signedInUser } from './testing/client.ts';
 import { localTimestamp } from './testing/timestamps.ts';
 
 type Who = 'anon' | 'member' | 'curator';
@@ -26,23 +26,10 @@ beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, seed: false, log: () => {} });
   admin = makeClient(backend.url, backend.serviceRoleKey);
   clients.anon = makeClient(backend.url, backend.anonKey);
-  for (const [who, appMetadata] of [
-    ['member', {}],
-    ['curator', { role: 'curator' }],
-  ] as const) {
-    const email = `${who}@example.org`;
-    const created = await admin.auth.admin.createUser({
-      email,
-      password: 'a-long-password',
-      email_confirm: true,
-      app_metadata: appMetadata,
-    });
-    expect(created.error).toBeNull();
-    const client = makeClient(backend.url, backend.anonKey);
-    const signedIn = await client.auth.signInWithPassword({ email, password: 'a-long-password' });
-    expect(signedIn.error).toBeNull();
-    clients[who] = client;
-  }
+  clients.member = (await signedInUser(backend, admin, 'member@example.org')).client;
+  clients.curator = (
+    await signedInUser(backend, admin, 'curator@example.org', { role: 'curator' })
+  ).client;
 });
 
 afterAll(async () => {

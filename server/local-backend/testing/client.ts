@@ -30,3 +30,28 @@ export function makeClient(url: string, key: string, sent?: SentRequest[]): Supa
     global: { fetch: recordingFetch },
   });
 }
+
+export const testPassword = 'a-long-password';
+
+/**
+ * Creates a confirmed Auth user through the service role (a curator when `appMetadata` names the
+ * role) and signs a fresh anonymous-key client in as it. Throws when either step is refused.
+ */
+export async function signedInUser(
+  backend: { url: string; anonKey: string },
+  admin: SupabaseClient,
+  email: string,
+  appMetadata: Record<string, unknown> = {},
+): Promise<{ client: SupabaseClient; id: string }> {
+  const created = await admin.auth.admin.createUser({
+    email,
+    password: testPassword,
+    email_confirm: true,
+    app_metadata: appMetadata,
+  });
+  if (created.error) throw created.error;
+  const client = makeClient(backend.url, backend.anonKey);
+  const signedIn = await client.auth.signInWithPassword({ email, password: testPassword });
+  if (signedIn.error) throw signedIn.error;
+  return { client, id: created.data.user.id };
+}

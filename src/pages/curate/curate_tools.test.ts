@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../server/local-backend/server';
-import { makeClient } from '../../../server/local-backend/testing/client';
+import { makeClient, signedInUser } from '../../../server/local-backend/testing/client';
 import { hideBatchSize, hideSites, sitesMatching } from './bulk_hide';
 import { undoableDecisions, type DecisionRow } from './decision_history';
 
@@ -12,18 +12,7 @@ let curator: SupabaseClient;
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, seed: false, log: () => {} });
   admin = makeClient(backend.url, backend.serviceRoleKey);
-  await admin.auth.admin.createUser({
-    email: 'keeper@example.org',
-    password: 'a-long-password',
-    email_confirm: true,
-    app_metadata: { role: 'curator' },
-  });
-  curator = makeClient(backend.url, backend.anonKey);
-  const signedIn = await curator.auth.signInWithPassword({
-    email: 'keeper@example.org',
-    password: 'a-long-password',
-  });
-  expect(signedIn.error).toBeNull();
+  curator = (await signedInUser(backend, admin, 'keeper@example.org', { role: 'curator' })).client;
 });
 
 afterAll(async () => {
