@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
 import { chromiumFlags } from './lighthouse_run';
+import { openPhonePage } from './phone_page';
 
 import {
   destinationNames,
@@ -51,8 +52,6 @@ export interface DestinationTiming {
   laterTapContentMs: number;
 }
 
-const cpuSlowdown = 4;
-const viewport = { width: 412, height: 915 };
 const frameTimeoutMs = 15_000;
 /**
  * Each page load taps every destination in turn, `rounds` times. A single tap on a shared
@@ -277,20 +276,8 @@ export async function timeDestinations(
     const first = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
     const later = new Map<Destination, Tap[]>(destinationOrder.map((d) => [d, []]));
     for (let load = 0; load < pageLoads; load++) {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 1.75,
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-      });
+      const { context, page } = await openPhonePage(browser);
       try {
-        // tsx compiles with esbuild's keepNames, which wraps functions in a `__name` helper that
-        // exists only in Node; the functions handed to page.evaluate need it in the page too.
-        await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
         await page.goto(appUrl);
         await page
           .locator('.k-main[data-layout=narrow] .k-bottom-nav')

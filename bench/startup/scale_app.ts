@@ -11,6 +11,7 @@ import { startStaticServer } from '../../scripts/static_server';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend/server';
 import { startPredictionProxy } from '../../server/prediction-proxy/server';
 import { chromiumFlags } from './lighthouse_run';
+import { openPhonePage } from './phone_page';
 
 export interface ScaleApp {
   readonly backend: LocalBackend;
@@ -51,8 +52,7 @@ export async function startScaleApp(outDir: string, repoRoot: string): Promise<S
   };
 }
 
-export const cpuSlowdown = 4;
-const viewport = { width: 412, height: 915 };
+export { cpuSlowdown } from './phone_page';
 const settleTimeoutMs = 90_000;
 /** After the destination reports itself settled, tasks are still watched this long. */
 const quietMs = 500;
@@ -100,18 +100,8 @@ export async function tapUntilSettled(
   settled: string,
   options: { afterSettled?: (page: Page) => Promise<void> } = {},
 ): Promise<SettledTap> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { context, page } = await openPhonePage(browser);
   try {
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(`${appUrl}/`);
     await page.locator('.k-main[data-layout=narrow] .k-bottom-nav').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
