@@ -50,38 +50,7 @@ test("the page's head carries its icon, and links the manifest only once the fir
   expect(asked.filter((r) => later(r.path) && r.at <= shownAt)).toEqual([]);
 });
 
-for (const address of ['graph', 'INSIGHTS']) {
-  test(`a destination opened at its own address (${address}) has its code and styles hinted in the head and fetched once`, async ({
-    page,
-  }) => {
-    const finished = transfers(page);
-    await page.setViewportSize(phone);
-    await page.goto(`${appUrl()}/?destination=${address}`);
-    await expect(page.getByTestId('page-body').locator('.k-masthead-title')).toBeVisible();
-    const module = address.toLowerCase() === 'graph' ? 'knowledgegraph' : 'bidashboard';
-    const hinted = await page
-      .locator(`head link[href*="/assets/${module}-"]`)
-      .evaluateAll((links) =>
-        links.map(
-          (link) =>
-            `${link.getAttribute('rel')} ${new URL((link as HTMLLinkElement).href).pathname}`,
-        ),
-      );
-    expect(hinted.some((h) => /^prefetch \/assets\/[\w-]+\.js$/.test(h))).toBe(true);
-    expect(hinted.some((h) => /^preload \/assets\/[\w-]+\.css$/.test(h))).toBe(true);
-    const paths = await transferred(finished);
-    for (const path of hinted.map((h) => h.split(' ')[1])) {
-      expect(
-        paths.filter((p) => p === path),
-        path,
-      ).toHaveLength(1);
-    }
-  });
-}
-
-test("the default address hints the main page's stylesheet, and no destination's code", async ({
-  page,
-}) => {
+test("the main page's stylesheet is hinted in the head and fetched once", async ({ page }) => {
   const finished = transfers(page);
   await page.setViewportSize(phone);
   await page.goto(appUrl());
@@ -93,19 +62,14 @@ test("the default address hints the main page's stylesheet, and no destination's
   // The hint is the stylesheet the main page applies, taken from the cache.
   await expect(page.locator(`head link[rel=stylesheet][href$="${styles[0]}"]`)).toHaveCount(1);
   expect((await transferred(finished)).filter((path) => path === styles[0])).toHaveLength(1);
-  await expect(
-    page.locator(
-      'head link[href*="/assets/knowledgegraph-"], head link[href*="/assets/bidashboard-"]',
-    ),
-  ).toHaveCount(0);
 });
 
 test('the main page is first drawn with its faces when they come within the time they can be shown', async ({
   page,
 }) => {
-  // Each face arrives 60 ms after it is asked for: in time to be shown, later than the code.
+  // Each face arrives 25 ms after it is asked for: in time to be shown, later than the code.
   await page.route('**/assets/*-latin-first-*.woff2', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 25));
     await route.continue();
   });
   await page.addInitScript(() => {

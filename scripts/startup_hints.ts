@@ -1,6 +1,4 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import type { DestinationKey } from '../src/pages/main_page/destination_names.ts';
-import { destinationNames } from '../src/pages/main_page/destination_names.ts';
 
 /** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
 export function httpOrigin(url: string): string | null {
@@ -11,17 +9,6 @@ export function httpOrigin(url: string): string | null {
     return null;
   }
 }
-
-/**
- * The module of each destination's page that is a chunk of its own, by the end of its path; the
- * first destination's page comes with the main page.
- */
-export const destinationModules: { readonly [K in DestinationKey]: string | null } = {
-  collect: null,
-  graph: '/src/pages/knowledgegraph/knowledgegraph.tsx',
-  identify: '/src/pages/vlmidentification/vlmidentification.tsx',
-  insights: '/src/pages/bidashboard/bidashboard.tsx',
-};
 
 type Bundle = Rollup.OutputBundle;
 
@@ -61,38 +48,11 @@ function hintAttributes(href: string): Record<string, string> {
 }
 
 /**
- * The page's own inline script that hints a destination's code when the address opens it
- * (`?destination=`, in any case, as the main page reads it): fetched alongside the first code
- * rather than once the main page has run. Every other address hints nothing more.
- */
-export function destinationHintScript(
-  files: Readonly<Record<string, readonly Record<string, string>[]>>,
-): string {
-  return [
-    '(function () {',
-    `  var files = ${JSON.stringify(files)};`,
-    '  var wanted = null;',
-    '  try {',
-    "    wanted = String(new URLSearchParams(location.search).get('destination')).toLowerCase();",
-    '  } catch (e) {}',
-    '  if (!Object.prototype.hasOwnProperty.call(files, wanted)) return;',
-    '  for (var i = 0; i < files[wanted].length; i++) {',
-    "    var link = document.createElement('link');",
-    '    var attributes = files[wanted][i];',
-    '    for (var name in attributes) link.setAttribute(name, attributes[name]);',
-    '    document.head.appendChild(link);',
-    '  }',
-    '})();',
-  ].join('\n');
-}
-
-/**
  * Start-up asks for three things only once the first code has run: the chunk with the backend
  * client, the main page's chunk (with its stylesheet) and, after both, the backend itself.
  * Hinting them in the page's head lets the browser fetch the chunks and open the backend
- * connection alongside the first code, instead of one round trip after another; a destination
- * opened at its own address has its code hinted the same way. The files are hinted as prefetches,
- * at the lowest priority: fetched at full priority they would share a slow link with the first
+ * connection alongside the first code, instead of one round trip after another. The files are
+ * hinted at a low priority: fetched at full priority they would share a slow link with the first
  * code and hold back the connecting screen, which needs nothing else; their imports then find
  * them in the cache.
  */
@@ -119,20 +79,6 @@ export function startupHints(backendProjectUrl: string): Plugin {
         ].map((file) => `/${file}`);
         for (const href of new Set(early)) {
           tags.push({ tag: 'link', attrs: hintAttributes(href), injectTo: 'head' });
-        }
-        const byAddress: Record<string, Record<string, string>[]> = {};
-        for (const { key, address } of destinationNames) {
-          const module = destinationModules[key];
-          if (module === null) continue;
-          const files = chunkFiles(bundle, module).map((file) => `/${file}`);
-          byAddress[address] = files.filter((href) => !early.includes(href)).map(hintAttributes);
-        }
-        if (Object.values(byAddress).some((files) => files.length > 0)) {
-          tags.push({
-            tag: 'script',
-            children: destinationHintScript(byAddress),
-            injectTo: 'head',
-          });
         }
         return tags;
       },

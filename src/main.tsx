@@ -36,7 +36,8 @@ const initialize = async (): Promise<void> => {
 // screens to come will use, laid out ahead (see `warmTextStyles`). Done earlier, either would
 // share the main thread or the link with the first destination's own code and frame.
 const afterFirstScreen = (): void => {
-  linkManifest();
+  // The build writes the manifests; the dev server has none.
+  if (import.meta.env.PROD) linkManifest();
   warmTextStyles(screenTextStyles);
 };
 const onSettled = (): void => {
