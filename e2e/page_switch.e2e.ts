@@ -81,29 +81,40 @@ test('the page left stays out of sight and reach for the frame that shows the ne
   await expect(page.getByTestId('crowdsource-page')).toHaveCount(0);
 });
 
-test('a destination left and opened again, even within one frame, is a fresh page', async ({
+test('a destination left and opened again is a fresh page; one left and chosen again before any frame is not', async ({
   page,
 }) => {
   await openApp(page, { width: 412, height: 915 });
   const collect = page.getByTestId('crowdsource-page');
   await expect(collect).toBeVisible();
   await collect.evaluate((el) => (window.__firstRoot = el));
-  // Both taps in one task: Graph is shown and left before any frame is drawn.
+  const isFirstRoot = () => collect.evaluate((el) => el === window.__firstRoot);
+
+  // Both taps in one task: Graph is asked for and Collect again before anything is drawn, and
+  // the page on screen stays as it is.
   await page.evaluate(() => {
     const buttons = document.querySelectorAll<HTMLButtonElement>('.k-bottom-nav button');
     buttons[1].click();
     buttons[0].click();
   });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
   await expect(page.locator('.k-main-page > *')).toHaveCount(1);
-  await expect(collect).toBeVisible();
   await expect(page.getByTestId('kg-page')).toHaveCount(0);
-  expect(await collect.evaluate((el) => el === window.__firstRoot)).toBe(false);
+  expect(await isFirstRoot()).toBe(true);
   expect(await collect.evaluate((el) => el.hasAttribute('data-leaving'))).toBe(false);
   await expect(page.locator('.k-bottom-nav [aria-current=page]')).toHaveText('Collect');
+
   // A tap on the destination shown leaves its page as it is.
-  await collect.evaluate((el) => (window.__firstRoot = el));
   await bottomButton(page, 'Collect').click();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-  expect(await collect.evaluate((el) => el === window.__firstRoot)).toBe(true);
+  expect(await isFirstRoot()).toBe(true);
+
+  // Left for another and opened again, it is mounted afresh.
+  await bottomButton(page, 'Graph').click();
+  await expect(page.getByTestId('kg-page')).toBeVisible();
+  await bottomButton(page, 'Collect').click();
+  await expect(collect).toBeVisible();
   await expect(page.locator('.k-main-page > *')).toHaveCount(1);
+  expect(await isFirstRoot()).toBe(false);
+  await expect(page.getByTestId('kg-page')).toHaveCount(0);
 });

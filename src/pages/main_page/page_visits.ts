@@ -18,41 +18,51 @@ export interface PageVisits {
 export const leavingAttribute = 'data-leaving';
 
 /**
- * The destination shown, visit by visit. `show` opens another destination and tells whether it
- * did (the one shown is left as it is).
+ * The destination shown, visit by visit. `show` opens another destination; the one shown is left
+ * as it is.
  *
  * Taking a page down (its effects' clean-up, the removal of its elements and their boxes) is
  * work the frame that answers a tap need not wait for. So the page left stays mounted for that
- * one frame: its elements, all children of `body`, are marked at once, which takes them out of
- * the flow and skips their layout and paint, and React unmounts the page once that frame has been
- * painted. Nothing of it is ever seen, reached or measured again meanwhile.
+ * one frame: once React has put the new page in, the elements that were in `body` are marked,
+ * which takes them out of the flow and skips their layout and paint, and React unmounts the page
+ * once that frame has been painted. Nothing of it is ever seen, reached or measured again
+ * meanwhile.
  */
 export function usePageVisits(
   initialIndex: number,
   body: RefObject<HTMLElement | null>,
-): [PageVisits, (index: number) => boolean] {
+): [PageVisits, (index: number) => void] {
   const [visits, setVisits] = useState<PageVisits>(() => ({
     current: { index: initialIndex, key: 0 },
     leaving: null,
   }));
-  const currentRef = useRef(visits.current);
+  // What the page body holds (the visits last committed), and the visit last asked for.
+  const committedRef = useRef(visits);
+  const requestedRef = useRef(visits.current);
   // The elements of the pages shown before a tap, to be marked once React has put the new page in.
   const leftRef = useRef<Element[]>([]);
   useLayoutEffect(() => {
-    currentRef.current = visits.current;
+    committedRef.current = visits;
+    requestedRef.current = visits.current;
     for (const element of leftRef.current) element.setAttribute(leavingAttribute, '');
     leftRef.current = [];
   }, [visits]);
 
   const show = useCallback(
-    (index: number): boolean => {
-      const current = currentRef.current;
-      if (index === current.index) return false;
+    (index: number): void => {
+      if (index === requestedRef.current.index) return;
+      const committed = committedRef.current;
+      if (index === committed.current.index) {
+        // Back to the page on screen before any frame showed another: it stays as it is.
+        requestedRef.current = committed.current;
+        leftRef.current = [];
+        setVisits(committed);
+        return;
+      }
       leftRef.current = Array.from(body.current?.children ?? []);
-      const next: PageVisit = { index, key: current.key + 1 };
-      currentRef.current = next;
-      setVisits({ current: next, leaving: current });
-      return true;
+      const next: PageVisit = { index, key: requestedRef.current.key + 1 };
+      requestedRef.current = next;
+      setVisits({ current: next, leaving: committed.current });
     },
     [body],
   );
