@@ -1,10 +1,11 @@
 /**
  * Panning and zooming the real app's graph by touch, on a phone-sized page with the CPU slowed
- * 4×, after the graph has settled: one-finger drags and two-finger pinches synthesized by the
- * browser itself (as touch input, through the whole input pipeline), each kind timed apart by
- * the gaps between the frames drawn while it runs.
+ * 4×, after the graph has settled: one-finger drags sent as touch events at a finger's pace, and
+ * two-finger pinches synthesized by the browser itself, both through the whole input pipeline.
+ * Each kind is timed apart by the gaps between the frames drawn while it runs, and each gesture
+ * must have moved the view, or the bench stops.
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 export interface GestureFrames {
   readonly frames: number;
@@ -36,7 +37,13 @@ export function summarize(gaps: number[]): GestureFrames {
   return { frames: sorted.length, p95Ms: at(0.95) ?? Number.NaN, longestMs: sorted.at(-1) ?? 0 };
 }
 
+const viewOf = (page: Page): Promise<string> =>
+  page
+    .getByTestId('kg-viewport')
+    .evaluate((el) => `${el.dataset.x} ${el.dataset.y} ${el.dataset.scale}`);
+
 async function framesDuring(page: Page, gesture: () => Promise<unknown>): Promise<number[]> {
+  const before = await viewOf(page);
   await page.evaluate(() => {
     const record = { gaps: [] as number[], running: true };
     window.__frames = record;
@@ -49,10 +56,43 @@ async function framesDuring(page: Page, gesture: () => Promise<unknown>): Promis
     requestAnimationFrame(frame);
   });
   await gesture();
-  return page.evaluate(() => {
+  const gaps = await page.evaluate(() => {
     window.__frames!.running = false;
     return window.__frames!.gaps;
   });
+  if ((await viewOf(page)) === before) throw new Error('a gesture left the graph view unmoved');
+  return gaps;
+}
+
+/**
+ * How often a moving finger's position is reported, in ms; the browser hands the page the
+ * latest report each frame.
+ */
+const touchReportMs = 8;
+/** How fast a dragging finger moves, in pixels per second. */
+const dragSpeed = 400;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One finger pressed at (x, y), moved by (dx, dy) at `dragSpeed` and lifted: touch events sent
+ * as a digitizer reports them, paced by the clock and not by the page. (The browser's own
+ * synthesized touch scroll sends the page no touchmove at all over a view that takes every
+ * touch itself, so it cannot stand for a drag.)
+ */
+async function drag(cdp: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ id: 1, ...at }] : [] });
+  await send('touchStart', { x, y });
+  const steps = Math.max(1, Math.round((Math.hypot(dx, dy) / dragSpeed) * (1000 / touchReportMs)));
+  const startedAt = performance.now();
+  const moves: Promise<unknown>[] = [];
+  for (let i = 1; i <= steps; i++) {
+    await sleep(Math.max(0, startedAt + i * touchReportMs - performance.now()));
+    moves.push(send('touchMove', { x: x + (dx * i) / steps, y: y + (dy * i) / steps }));
+  }
+  await Promise.all(moves);
+  await send('touchEnd');
 }
 
 /** Drags and pinches the graph viewport `rounds` times each, in turns. */
@@ -69,19 +109,7 @@ export async function measureTouch(page: Page, rounds = 3): Promise<TouchGaps> {
       [120, 160],
       [-120, -160],
     ]) {
-      pan.push(
-        ...(await framesDuring(page, () =>
-          cdp.send('Input.synthesizeScrollGesture', {
-            x,
-            y,
-            xDistance: dx,
-            yDistance: dy,
-            speed: 400,
-            gestureSourceType: 'touch',
-            preventFling: true,
-          }),
-        )),
-      );
+      pan.push(...(await framesDuring(page, () => drag(cdp, x, y, dx, dy))));
     }
     for (const scaleFactor of [1.8, 1 / 1.8]) {
       zoom.push(
