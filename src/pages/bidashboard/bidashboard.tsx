@@ -13,6 +13,7 @@ import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
+import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../fonts/fonts_loaded';
@@ -222,6 +223,9 @@ export default function Bidashboard() {
   // The content comes part by part, a frame each, so that no single task mounts all of it; it
   // waits for the emoji, should the data be quicker than their few short tasks.
   const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError && emojiReady);
+  // Until the entrance starts, after the first frame, everything under its fade is unseen: after
+  // a tap, that first frame need not hold it.
+  const bodyShown = useAfterFirstFrame();
   useEffect(() => {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
@@ -248,21 +252,23 @@ export default function Bidashboard() {
             data-testid="bi-animated"
             style={{ transform: `scale(${state.scale})` }}
           >
-            <DashboardBody
-              state={state}
-              isNarrow={isNarrow}
-              fonts={fonts}
-              shown={shown}
-              isLoading={state._isLoading}
-              hasError={state._hasError}
-              errorMessage={state._errorMessage}
-              dashboardData={state._dashboardData}
-              artifactsBySite={state._artifactsBySite}
-              dailySubmissions={state._dailySubmissions}
-              monthlySubmissions={state._monthlySubmissions}
-              topContributors={state._topContributors}
-              undatedArtifacts={state._undatedArtifacts}
-            />
+            {bodyShown ? (
+              <DashboardBody
+                state={state}
+                isNarrow={isNarrow}
+                fonts={fonts}
+                shown={shown}
+                isLoading={state._isLoading}
+                hasError={state._hasError}
+                errorMessage={state._errorMessage}
+                dashboardData={state._dashboardData}
+                artifactsBySite={state._artifactsBySite}
+                dailySubmissions={state._dailySubmissions}
+                monthlySubmissions={state._monthlySubmissions}
+                topContributors={state._topContributors}
+                undatedArtifacts={state._undatedArtifacts}
+              />
+            ) : null}
           </div>
         </div>
       </div>
