@@ -106,7 +106,7 @@ test('a tap selects a node and shows its card; a second tap deselects it', async
   await openGraph(page, { width: 1280, height: 800 });
   const id = await tappableNode(page, 'botanical');
   const node = page.locator(`.kg-node[data-node-id="${id}"]`);
-  const label = (await node.locator('.kg-visually-hidden').textContent())!.replace(
+  const label = (await node.locator('.kg-node-name').textContent())!.replace(
     /, Heritage Site$/,
     '',
   );
@@ -167,7 +167,7 @@ test('the graph is one Tab stop: arrows move between nodes, Enter and Space tap,
   await expect(first).toBeFocused();
   await page.keyboard.press('ArrowUp');
   await expect(first).toBeFocused();
-  const label = (await first.locator('.kg-visually-hidden').textContent())!;
+  const label = (await first.locator('.kg-node-name').textContent())!;
   expect(label).toMatch(/^.+, Heritage Site$/);
   // Compared as the accessible name, not through the ARIA snapshot's text, which escapes
   // quotes: other tests add sites whose names hold markup.

@@ -1,6 +1,7 @@
 import { prepareCanvas, type Size } from '../../platform/custom_paint';
 import { EdgeLayerPainter, type SpriteLabels } from './edge_layer';
 import { identityView, type EdgePainter, type ViewTransform } from './edge_painter';
+import type { ViewLayers } from './view_layers';
 
 /** A view moved by hand that has been still this long is at rest, and is drawn anew. */
 const restMs = 100;
@@ -76,7 +77,7 @@ function startEdgeDrawJob(layer: EdgeLayerPainter, size: Size, ratio: number): E
  * The edge canvas of the graph view: the edges drawn through the view, part by part over
  * frames, into one canvas the size of the viewport. While a hand moves the view, the picture
  * already drawn moves with it and nothing is drawn; the edges are drawn anew, sharp, once it
- * rests.
+ * rests. `layers` places the picture.
  */
 export class EdgeCanvas {
   private view: ViewTransform = identityView;
@@ -85,15 +86,17 @@ export class EdgeCanvas {
   private selectedNodeId: string | null = null;
   private frame = 0;
   private painted: EdgeLayerPainter | null = null;
-  /** Where the canvas's picture was drawn: it is moved with the view until redrawn. */
-  private drawnView: ViewTransform | null = null;
   private job: EdgeDrawJob | null = null;
   private moving = false;
+  // One timer serves a whole move: it is set at the first step and, when it fires, set again
+  // for what remains of `restMs` after the latest step.
   private restTimer = 0;
+  private movedAt = 0;
 
   constructor(
     private readonly labels: SpriteLabels,
     private readonly canvas: () => HTMLCanvasElement | null,
+    private readonly layers: ViewLayers,
   ) {}
 
   /** New edges or a new selection: drawn in the next frame. */
@@ -117,44 +120,38 @@ export class EdgeCanvas {
   /** The view has come to rest: draw it. */
   readonly settle = (): void => {
     window.clearTimeout(this.restTimer);
+    this.restTimer = 0;
     this.moving = false;
+    this.layers.rest();
     this.schedule();
   };
 
   /** The view moved; by a hand, it rests once it has been still for a moment. */
   viewMoved(view: ViewTransform, byHand: boolean): void {
     this.view = view;
-    this.place();
     if (!byHand) {
       this.settle();
       return;
     }
     this.moving = true;
     this.job = null;
-    window.clearTimeout(this.restTimer);
-    this.restTimer = window.setTimeout(this.settle, restMs);
+    this.movedAt = performance.now();
+    if (this.restTimer === 0) this.restTimer = window.setTimeout(this.restIfStill, restMs);
   }
+
+  private readonly restIfStill = (): void => {
+    const still = performance.now() - this.movedAt;
+    if (still >= restMs) this.settle();
+    else this.restTimer = window.setTimeout(this.restIfStill, restMs - still);
+  };
 
   /** Stops every frame and timer; the view is going away. */
   stop(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     window.clearTimeout(this.restTimer);
+    this.restTimer = 0;
     this.job = null;
-  }
-
-  /**
-   * Places the picture, drawn through `drawnView`, inside the translated layer that carries
-   * the nodes, so that a pan moves both as one and changes nothing else.
-   */
-  private place(): void {
-    const canvas = this.canvas();
-    if (!canvas) return;
-    const view = this.view;
-    const d = this.drawnView ?? view;
-    const s = view.k / d.k;
-    const placed = `translate(${-d.x * s}px, ${-d.y * s}px)${s === 1 ? '' : ` scale(${s})`}`;
-    if (canvas.style.transform !== placed) canvas.style.transform = placed;
   }
 
   private schedule(): void {
@@ -192,8 +189,7 @@ export class EdgeCanvas {
     this.job = null;
     job.copyTo(canvas);
     this.painted = job.layer;
-    this.drawnView = job.layer.view;
-    this.place();
+    this.layers.drawnThrough(job.layer.view);
     canvas.dataset.drawnEdges = String(job.layer.drawnCount);
   };
 }

@@ -92,6 +92,32 @@ describe('the viewport forwarding its events', () => {
     expect(clicks).toHaveBeenCalledTimes(1);
   });
 
+  it("reads the viewport's place once a frame, and afresh after a frame or a scroll of the page", () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'] });
+    const { element, node, views } = setup();
+    let left = 0;
+    const readings = vi
+      .spyOn(element, 'getBoundingClientRect')
+      .mockImplementation(() => ({ left, top: 0 }) as DOMRect);
+    const move = (x: number) => window.dispatchEvent(mouse('mousemove', x, 50));
+    node.dispatchEvent(mouse('mousedown', 50, 50));
+    move(60);
+    expect(readings).toHaveBeenCalledTimes(1);
+    expect(views.at(-1)!.view.x).toBe(10);
+    // The page moves the viewport between frames: the pointer is measured from its new place.
+    vi.advanceTimersToNextFrame();
+    left = 10;
+    move(75);
+    expect(readings).toHaveBeenCalledTimes(2);
+    expect(views.at(-1)!.view.x).toBe(15);
+    left = 20;
+    window.dispatchEvent(new Event('scroll'));
+    move(90);
+    expect(readings).toHaveBeenCalledTimes(3);
+    expect(views.at(-1)!.view.x).toBe(20);
+    window.dispatchEvent(mouse('mouseup', 90, 50));
+  });
+
   it('once detached it leaves the events alone', () => {
     const { element, node, gestures, views } = setup();
     gestures.detach();

@@ -13,6 +13,13 @@ export interface AttachedGestures {
   detach(): void;
 }
 
+interface Place {
+  readonly left: number;
+  readonly top: number;
+  readonly borderLeft: number;
+  readonly borderTop: number;
+}
+
 function swallow(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -63,18 +70,40 @@ export function attachGestures(
     resumed,
   );
 
-  /** A point of the page in the viewport's own pixels, inside its border. */
-  const at = (point: { clientX: number; clientY: number }): PointerAt => {
+  /**
+   * Where the viewport lies on the page, and its border's width, read once a frame. A move of
+   * the view restyles the layers inside, which leaves the viewport where it is; a second reading
+   * in the same frame (a pinch may bring one event per finger) would make the browser restyle
+   * at once only to answer it. A scroll of the page reads it afresh.
+   */
+  let placed: Place | null = null;
+  const place = (): Place => {
+    if (placed) return placed;
     const rect = element.getBoundingClientRect();
-    return {
-      clientX: point.clientX,
-      clientY: point.clientY,
-      x: point.clientX - rect.left - element.clientLeft,
-      y: point.clientY - rect.top - element.clientTop,
+    placed = {
+      left: rect.left,
+      top: rect.top,
+      borderLeft: element.clientLeft,
+      borderTop: element.clientTop,
     };
+    requestAnimationFrame(forgetPlace);
+    return placed;
   };
-  const fingers = (touches: TouchList): Finger[] =>
-    Array.from(touches, (touch) => ({ id: touch.identifier, ...at(touch) }));
+  const forgetPlace = (): void => {
+    placed = null;
+  };
+  /** A point of the page in the viewport's own pixels, inside its border. */
+  const at = (point: { clientX: number; clientY: number }, from = place()): PointerAt => ({
+    clientX: point.clientX,
+    clientY: point.clientY,
+    x: point.clientX - from.left - from.borderLeft,
+    y: point.clientY - from.top - from.borderTop,
+  });
+  // Every finger of one event is measured from one reading of the viewport's place.
+  const fingers = (touches: TouchList): Finger[] => {
+    const from = place();
+    return Array.from(touches, (touch) => ({ id: touch.identifier, ...at(touch, from) }));
+  };
 
   // Every listener below goes when the view does.
   const listening = new AbortController();
@@ -185,6 +214,8 @@ export function attachGestures(
     },
     { passive: false },
   );
+  window.addEventListener('scroll', forgetPlace, { capture: true, passive: true, signal });
+  window.addEventListener('resize', forgetPlace, { passive: true, signal });
   // Focusing a node may scroll this clipped box; the view moves only by pan and zoom.
   on('scroll', () => {
     element.scrollTop = 0;

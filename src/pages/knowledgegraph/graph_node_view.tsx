@@ -107,7 +107,7 @@ export const GraphNodeView = memo(function GraphNodeView({
       {/* Named by its whole name and kind, from a hidden line rather than an aria-label, so
           that the name a reader hears is the button's own content, not a label that differs
           from the shortened text shown. */}
-      <span className="kg-visually-hidden">
+      <span className="kg-node-name">
         {t('graphNodeName', { label: node.label, type: nodeTypeName(node.type) })}
       </span>
       <span className="kg-node-label" aria-hidden="true">

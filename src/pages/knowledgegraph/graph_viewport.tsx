@@ -20,6 +20,7 @@ import { useGrowingCount } from './growing_count';
 import { blockCount, NodeBlock, nodesPerBlock } from './node_blocks';
 import type { RepeatingAnimation } from '../../platform/animation';
 import type { GestureMachine } from './view_gestures';
+import { ViewLayers } from './view_layers';
 import { fittedView } from './view_limits';
 
 export { boundaryMargin, maxScale, minScale } from './view_limits';
@@ -55,11 +56,22 @@ export function GraphViewport({
   const layerRef = useRef<HTMLDivElement>(null);
   const nodeScaleRef = useRef<HTMLDivElement>(null);
   const shieldRef = useRef<HTMLDivElement>(null);
-  const shownScaleRef = useRef(Number.NaN);
   const gesturesRef = useRef<GestureMachine | null>(null);
   const sizeRef = useRef<Size>({ width: 0, height: 0 });
   const labels = useMemo(() => new SpriteLabels(), []);
-  const edgeCanvas = useMemo(() => new EdgeCanvas(labels, () => canvasRef.current), [labels]);
+  const layers = useMemo(
+    () =>
+      new ViewLayers(() => ({
+        layer: layerRef.current,
+        nodes: nodeScaleRef.current,
+        canvas: canvasRef.current,
+      })),
+    [],
+  );
+  const edgeCanvas = useMemo(
+    () => new EdgeCanvas(labels, () => canvasRef.current, layers),
+    [labels, layers],
+  );
   const canvasSizeRef = useRef<Size>({ width: canvasWidth, height: canvasHeight });
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
@@ -81,14 +93,7 @@ export function GraphViewport({
       {
         viewChanged(view, byHand) {
           const { x, y, k } = view;
-          // A pan changes only the outer translation; the scale inside changes only by a zoom.
-          const layer = layerRef.current;
-          if (layer) layer.style.transform = `translate(${x}px, ${y}px)`;
-          const scaled = nodeScaleRef.current;
-          if (scaled && shownScaleRef.current !== k) {
-            scaled.style.transform = `scale(${k})`;
-            shownScaleRef.current = k;
-          }
+          layers.moved(view, byHand);
           element.dataset.scale = String(k);
           element.dataset.x = String(x);
           element.dataset.y = String(y);
@@ -126,7 +131,7 @@ export function GraphViewport({
       gesturesRef.current = null;
       applyLimitsRef.current = () => {};
     };
-  }, [edgeCanvas]);
+  }, [edgeCanvas, layers]);
 
   // Labels are drawn into sprites in whatever face is ready; once the label face (which no text
   // on the page uses, so only this asks for it) or any other face arrives, they are drawn again.
