@@ -36,6 +36,7 @@ import type {
   SiteCount,
 } from './dashboard_aggregation';
 import { _buildArtifactsBySiteChart, _buildMonthlyDistributionChart } from './distribution_charts';
+import { prepareDayLabels } from './enhanced_line_chart_painter';
 import { _buildEnhancedInsightsPanel, _buildTopContributors } from './insights_panel';
 import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
@@ -220,8 +221,14 @@ export default function Bidashboard() {
   const rehearsal = useIsRehearsal();
   const [emojiReady, setEmojiReady] = useState(rehearsal);
   // The content comes part by part, a frame each, so that no single task mounts all of it; it
-  // waits for the emoji, should the data be quicker than their few short tasks.
-  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError && emojiReady);
+  // waits for the emoji, should the data be quicker than their few short tasks. The first part
+  // comes in the frame after the figures: the task that counts the rows and shows the figures
+  // then ends with a frame, and the trend's first drawing has a frame of its own.
+  const shown = useOnePerFrame(
+    contentParts,
+    !state._isLoading && !state._hasError && emojiReady,
+    0,
+  );
   useEffect(() => {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
@@ -233,6 +240,13 @@ export default function Bidashboard() {
       cancelWarmup();
     };
   }, [rehearsal]);
+  // The trend's day labels are prepared in the frame that shows the figures, not in the trend's
+  // own first frame, which draws it; nor while the data loads, when each task here holds back
+  // the next request.
+  const loaded = !state._isLoading && !state._hasError;
+  useEffect(() => {
+    if (loaded && !rehearsal) prepareDayLabels();
+  }, [loaded, rehearsal]);
   return (
     <div
       ref={ref}

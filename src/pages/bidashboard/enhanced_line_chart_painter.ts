@@ -13,6 +13,18 @@ export const gridGrey = argbToCss(grey300);
 export const axisGrey = argbToCss(grey500);
 const whiteCss = argbToCss(white);
 
+const dayAndMonth: Intl.DateTimeFormatOptions = { month: '2-digit', day: '2-digit', timeZone: 'UTC' };
+
+/**
+ * Makes the formatter of the trend's day labels for the active language, which the catalogue then
+ * keeps. The first formatter of a pattern takes the browser several milliseconds to build (on a
+ * slow phone, about a tenth of a frame budget's worth of them); built here, in a task of its own,
+ * the chart's first drawing finds it ready.
+ */
+export function prepareDayLabels(): void {
+  dateTimeFormat(dayAndMonth);
+}
+
 /**
  * A date key "{year}-{MM}-{DD}" becomes its month and day in the active language ("03/07" in
  * English); another label of three or more parts shows its second and third ("b/c"), and one of
@@ -26,7 +38,7 @@ export function shortenLabel(label: string): string {
     const time = Date.UTC(2000, month - 1, day);
     const read = new Date(time);
     if (read.getUTCMonth() === month - 1 && read.getUTCDate() === day) {
-      return dateTimeFormat({ month: '2-digit', day: '2-digit', timeZone: 'UTC' }).format(time);
+      return dateTimeFormat(dayAndMonth).format(time);
     }
   }
   const parts = label.split('-');
