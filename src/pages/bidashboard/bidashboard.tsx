@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Masthead } from '../../identity/masthead';
+import { browserTicker } from '../../platform/animation';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { t } from '../../messages/catalogue';
@@ -36,7 +37,7 @@ import type {
   SiteCount,
 } from './dashboard_aggregation';
 import { _buildArtifactsBySiteChart, _buildMonthlyDistributionChart } from './distribution_charts';
-import { prepareDayLabels } from './enhanced_line_chart_painter';
+import { prepareChartDrawing } from './chart_warmup';
 import { _buildEnhancedInsightsPanel, _buildTopContributors } from './insights_panel';
 import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
@@ -154,6 +155,13 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
 
 const narrowPage = (width: number): boolean => width < insightsSideBySideWidth;
 
+/** A promise and the function that fulfils it. */
+function later(): { done: Promise<void>; resolve: () => void } {
+  let resolve = (): void => {};
+  const done = new Promise<void>((fulfil) => (resolve = fulfil));
+  return { done, resolve };
+}
+
 interface DashboardBodyProps {
   state: _BidashboardState;
   isNarrow: boolean;
@@ -209,9 +217,13 @@ const DashboardBody = memo(function DashboardBody({
 
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
-  const state = usePageState(() => new _BidashboardState(backendClient()), {
-    startAfterFirstPaint: true,
-  });
+  // The load waits for the preparations below: each of their tasks would otherwise hold back the
+  // handling of a reply, and with it the next request.
+  const [prepared] = useState(later);
+  const state = usePageState(
+    () => new _BidashboardState(backendClient(), browserTicker, prepared.done),
+    { startAfterFirstPaint: true },
+  );
   const [ref, isNarrow] = useMeasuredLayout(narrowPage);
   // Canvas texts are set in whatever face is ready; each arrival of a face makes new painters.
   const [fonts, fontsLoaded] = useReducer((n: number) => n + 1, 0);
@@ -232,21 +244,24 @@ export default function Bidashboard() {
   useEffect(() => {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
+    let chartTask: ReturnType<typeof setTimeout> | undefined;
     const cancelStart = afterNextPaint(() => {
-      cancelWarmup = warmTextStyles(emojiTextStyles, { onDone: () => setEmojiReady(true) });
+      cancelWarmup = warmTextStyles(emojiTextStyles, {
+        onDone: () => {
+          chartTask = setTimeout(() => {
+            prepareChartDrawing();
+            setEmojiReady(true);
+            prepared.resolve();
+          }, 0);
+        },
+      });
     });
     return () => {
       cancelStart();
       cancelWarmup();
+      clearTimeout(chartTask);
     };
-  }, [rehearsal]);
-  // The trend's day labels are prepared in the frame that shows the figures, not in the trend's
-  // own first frame, which draws it; nor while the data loads, when each task here holds back
-  // the next request.
-  const loaded = !state._isLoading && !state._hasError;
-  useEffect(() => {
-    if (loaded && !rehearsal) prepareDayLabels();
-  }, [loaded, rehearsal]);
+  }, [rehearsal, prepared]);
   return (
     <div
       ref={ref}

@@ -3,7 +3,13 @@ import { green600, grey300, grey500, white } from '../../identity/material_color
 import { dateTimeFormat, t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
 import type { Size } from '../../platform/custom_paint';
-import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
+import {
+  drawTextAt,
+  drawTextCentered,
+  drawTextMiddle,
+  textWidth,
+  type ChartTextStyle,
+} from './chart_text';
 import { SeriesPainter } from './series_painter';
 
 export const chartGreen = argbToCss(green600);
@@ -12,6 +18,10 @@ const areaBottom = withOpacity(green600, 0.05);
 export const gridGrey = argbToCss(grey300);
 export const axisGrey = argbToCss(grey500);
 const whiteCss = argbToCss(white);
+
+/** The styles of the grid's figures and of the day labels under the line. */
+export const gridLabelStyle: ChartTextStyle = { size: 10, color: axisGrey };
+export const dayLabelStyle: ChartTextStyle = { size: 11, weight: 500, color: axisGrey };
 
 const dayAndMonth: Intl.DateTimeFormatOptions = { month: '2-digit', day: '2-digit', timeZone: 'UTC' };
 
@@ -117,15 +127,11 @@ export class EnhancedLineChartPainter extends SeriesPainter {
 
     const labels = this.gridLabels();
     for (let j = 0; j < 5; j++) {
-      drawTextMiddle(ctx, labels[j], -5, 30 + (j * (h - 60)) / 4, { size: 10, color: axisGrey });
+      drawTextMiddle(ctx, labels[j], -5, 30 + (j * (h - 60)) / 4, gridLabelStyle);
     }
 
     points.forEach((p, i) => {
-      drawTextCentered(ctx, shortenLabel(this.labels[i] ?? ''), p.x, h - 20, {
-        size: 11,
-        weight: 500,
-        color: axisGrey,
-      });
+      drawTextCentered(ctx, shortenLabel(this.labels[i] ?? ''), p.x, h - 20, dayLabelStyle);
     });
   }
 
