@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { Masthead } from '../../identity/masthead';
-import { browserTicker } from '../../platform/animation';
 import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { t } from '../../messages/catalogue';
@@ -155,12 +154,6 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
 
 const narrowPage = (width: number): boolean => width < insightsSideBySideWidth;
 
-/** A promise and the function that fulfils it. */
-function later(): { done: Promise<void>; resolve: () => void } {
-  let resolve = (): void => {};
-  const done = new Promise<void>((fulfil) => (resolve = fulfil));
-  return { done, resolve };
-}
 
 interface DashboardBodyProps {
   state: _BidashboardState;
@@ -217,13 +210,9 @@ const DashboardBody = memo(function DashboardBody({
 
 /** The "Insights" destination: statistic cards, charts, contributors and insight texts. */
 export default function Bidashboard() {
-  // The load waits for the preparations below: each of their tasks would otherwise hold back the
-  // handling of a reply, and with it the next request.
-  const [prepared] = useState(later);
-  const state = usePageState(
-    () => new _BidashboardState(backendClient(), browserTicker, prepared.done),
-    { startAfterFirstPaint: true },
-  );
+  const state = usePageState(() => new _BidashboardState(backendClient()), {
+    startAfterFirstPaint: true,
+  });
   const [ref, isNarrow] = useMeasuredLayout(narrowPage);
   // Canvas texts are set in whatever face is ready; each arrival of a face makes new painters.
   const [fonts, fontsLoaded] = useReducer((n: number) => n + 1, 0);
@@ -233,35 +222,31 @@ export default function Bidashboard() {
   const rehearsal = useIsRehearsal();
   const [emojiReady, setEmojiReady] = useState(rehearsal);
   // The content comes part by part, a frame each, so that no single task mounts all of it; it
-  // waits for the emoji, should the data be quicker than their few short tasks. The first part
-  // comes in the frame after the figures: the task that counts the rows and shows the figures
-  // then ends with a frame, and the trend's first drawing has a frame of its own.
-  const shown = useOnePerFrame(
-    contentParts,
+  // waits for the emoji, should the data be quicker than their few short tasks. The frame that
+  // shows the figures comes first, then one that prepares the trend's drawing, then the parts.
+  const steps = useOnePerFrame(
+    contentParts + 1,
     !state._isLoading && !state._hasError && emojiReady,
     0,
   );
+  const shown = Math.max(0, steps - 1);
+  // What the trend's first drawing needs is prepared in a frame of its own; in the trend's frame
+  // it would make that one long, and while the data loads each task here would hold back the
+  // handling of a reply, and with it the next request.
+  useEffect(() => {
+    if (steps === 1 && !rehearsal) prepareChartDrawing();
+  }, [steps, rehearsal]);
   useEffect(() => {
     if (rehearsal) return;
     let cancelWarmup = (): void => {};
-    let chartTask: ReturnType<typeof setTimeout> | undefined;
     const cancelStart = afterNextPaint(() => {
-      cancelWarmup = warmTextStyles(emojiTextStyles, {
-        onDone: () => {
-          chartTask = setTimeout(() => {
-            prepareChartDrawing();
-            setEmojiReady(true);
-            prepared.resolve();
-          }, 0);
-        },
-      });
+      cancelWarmup = warmTextStyles(emojiTextStyles, { onDone: () => setEmojiReady(true) });
     });
     return () => {
       cancelStart();
       cancelWarmup();
-      clearTimeout(chartTask);
     };
-  }, [rehearsal, prepared]);
+  }, [rehearsal]);
   return (
     <div
       ref={ref}

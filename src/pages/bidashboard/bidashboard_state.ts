@@ -39,14 +39,9 @@ export class _BidashboardState extends PageState {
   _fadeAnimation: CurvedAnimation | null = null;
   _scaleAnimation: CurvedAnimation | null = null;
 
-  /**
-   * `loadAfter`, when given, holds the first load back until it is fulfilled (the view's own
-   * preparations); the entrance starts at once either way.
-   */
   constructor(
     private readonly _client: BackendClient,
     private readonly _ticker: AnimationTicker = browserTicker,
-    private readonly _loadAfter: Promise<void> | null = null,
   ) {
     super();
   }
@@ -59,12 +54,7 @@ export class _BidashboardState extends PageState {
     this._fadeAnimation = new CurvedAnimation(controller, easeInOut);
     this._scaleAnimation = new CurvedAnimation(controller, easeOutBack, 0.8, 1.0);
     controller.forward();
-    if (this._loadAfter === null) void this._loadDashboardData();
-    else {
-      void this._loadAfter.then(() => {
-        if (this.mounted) void this._loadDashboardData();
-      });
-    }
+    void this._loadDashboardData();
   }
 
   override dispose(): void {
