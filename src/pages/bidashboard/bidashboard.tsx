@@ -154,7 +154,6 @@ function _buildContent(state: _BidashboardState, isNarrow: boolean, fonts: numbe
 
 const narrowPage = (width: number): boolean => width < insightsSideBySideWidth;
 
-
 interface DashboardBodyProps {
   state: _BidashboardState;
   isNarrow: boolean;

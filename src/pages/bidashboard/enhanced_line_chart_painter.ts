@@ -23,7 +23,11 @@ const whiteCss = argbToCss(white);
 export const gridLabelStyle: ChartTextStyle = { size: 10, color: axisGrey };
 export const dayLabelStyle: ChartTextStyle = { size: 11, weight: 500, color: axisGrey };
 
-const dayAndMonth: Intl.DateTimeFormatOptions = { month: '2-digit', day: '2-digit', timeZone: 'UTC' };
+const dayAndMonth: Intl.DateTimeFormatOptions = {
+  month: '2-digit',
+  day: '2-digit',
+  timeZone: 'UTC',
+};
 
 /**
  * Makes the formatter of the trend's day labels for the active language, which the catalogue then
