@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Connect, UserConfig } from 'vite';
@@ -11,64 +11,8 @@ import {
   type WebManifest,
 } from './scripts/language_pages.ts';
 import { faceSubsets } from './scripts/face_subsets.ts';
-
-/** The origin of an http(s) URL, or null for anything else (an empty or malformed setting). */
-function httpOrigin(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Start-up asks for three things only once the first code has run: the chunk with the backend
- * client, the main page's chunk and, after both, the backend itself. Hinting them in the page's
- * head lets the browser fetch the chunks and open the backend connection alongside the first
- * code, instead of one round trip after another. The chunks are hinted as prefetches, at the
- * lowest priority: fetched at full priority they would share a slow link with the first code and
- * hold back the connecting screen, which needs nothing else; their imports then find them in the
- * cache.
- */
-function startupHints(backendProjectUrl: string): Plugin {
-  return {
-    name: 'startup-hints',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const tags: HtmlTagDescriptor[] = [];
-        const origin = httpOrigin(backendProjectUrl);
-        if (origin !== null) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
-            injectTo: 'head',
-          });
-        }
-        const early = (moduleId: string): boolean =>
-          moduleId.endsWith('/src/services/backend_parts.ts') ||
-          moduleId.endsWith('/src/pages/main_page/main_page.tsx');
-        for (const chunk of Object.values(ctx.bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.moduleIds.some(early)) continue;
-          for (const file of [chunk.fileName, ...chunk.imports]) {
-            const entry = ctx.bundle[file];
-            if (entry?.type === 'chunk' && entry.isEntry) continue;
-            const href = `/${file}`;
-            if (tags.some((tag) => tag.attrs?.href === href)) continue;
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'prefetch', href, crossorigin: '' },
-              injectTo: 'head',
-            });
-          }
-        }
-        return tags;
-      },
-    },
-  };
-}
+import { startupHints } from './scripts/startup_hints.ts';
+import { firstScreenHead } from './scripts/head_links.ts';
 
 /**
  * V8 compiles a function the first time it is called, on the main thread, unless its file says
@@ -182,6 +126,9 @@ function outboxSyncBuild(): UserConfig {
   };
 }
 
+/** The faces' parts a page fetches only for a text that needs them. */
+const laterFaces = /\/assets\/[\w-]+-latin-(?:rest|ext)-[\w-]+\.woff2$/;
+
 const heritageGreen = '#174A3B';
 const heritagePaper = '#F7F9F6';
 
@@ -222,18 +169,22 @@ const appConfig = (mode: string): UserConfig => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+      // The icons are the installed app's and the browser's, fetched by them while online; the
+      // page's own icon comes inside its HTML. None of them is needed to open the app offline.
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: englishManifest,
       workbox: {
-        // The app shell, its code, fonts and icons; never backend data or proxy replies.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The app shell, its code and its faces; never backend data or proxy replies.
+        globPatterns: ['**/*.{js,css,html,woff2}'],
         // Not kept for offline starts: the sign-in part (fetched only to restore a sign-in) and
-        // the Latin Extended faces (fetched only for a text that needs one of their letters;
-        // until then the fallback face draws it).
+        // the faces' rest and Latin Extended parts (fetched only for a text that needs one of
+        // their letters, and kept then; until then the fallback face draws it).
         globIgnores: [
           '**/node_modules/**/*',
           'assets/sign_in_part-*.js',
           'assets/*-latin-ext-*.woff2',
+          'assets/*-latin-rest-*.woff2',
           // Each language's texts but English's: fetched only by those who choose it, and kept
           // then (below) for their offline starts.
           'assets/texts-*.js',
@@ -241,6 +192,11 @@ const appConfig = (mode: string): UserConfig => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/predict/, /^\/curate(\/|$)/],
         runtimeCaching: [
+          {
+            urlPattern: laterFaces,
+            handler: 'CacheFirst',
+            options: { cacheName: 'korasa-faces', expiration: { maxEntries: 16 } },
+          },
           {
             urlPattern: languageChunks,
             handler: 'CacheFirst',
@@ -256,6 +212,7 @@ const appConfig = (mode: string): UserConfig => ({
         importScripts: ['outbox-sync.js'],
       },
     }),
+    firstScreenHead(),
   ],
   build: {
     target: 'es2022',

@@ -48,7 +48,7 @@ const errorIconColor = argbToCss(red400);
  * frame needs nothing but the first code, and on a slow link everything fetched alongside it
  * holds it back. A client already configured completes at once.
  */
-const defaultInitializer: BackendInitializer = async () => {
+export const connectBackend: BackendInitializer = async () => {
   if (!isBackendClientInitialized()) await new Promise<void>((done) => afterNextPaint(done));
   await initializeBackendClient(backendProjectUrl, backendAnonKey);
 };
@@ -87,7 +87,7 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
 
 /** The root: connecting, failed or connected, for the whole screen. */
 export function InitializationApp({
-  initialize = defaultInitializer,
+  initialize = connectBackend,
   onFirstFrame,
   onSettled,
 }: {

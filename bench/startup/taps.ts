@@ -3,7 +3,9 @@
  * `node --import tsx bench/startup/taps.ts [CHECKOUT...]` builds the app from this checkout, or
  * from each checkout named (a `git worktree` of an earlier commit, say), and times the taps on each
  * beside the minimal React page, which is timed again after each build so that the machine's load
- * at that moment cancels out in the ratio. Every build is timed by this checkout's bench.
+ * at that moment cancels out in the ratio. Every build is timed by this checkout's bench. It prints
+ * the slowest destination's first and later taps against the minimal page's, the ratios that
+ * `npm run bench -- startup` holds to its goal.
  */
 import { mkdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -39,8 +41,8 @@ try {
   const minimal = await startStaticServer(minimalDir, { port: 0 });
   stops.push(() => minimal.close());
   console.log(
-    'Median first / later tap to first frame (ms, CPU slowed 4×), and the slowest first tap ' +
-      'against the minimal React page timed just after:',
+    'Median first / later tap to first frame (ms, CPU slowed 4×), and the slowest first and ' +
+      'later taps against the minimal React page timed just after:',
   );
   for (const [i, dir] of checkouts.entries()) {
     const app = await startStaticServer(builds[i], { port: 0 });
@@ -49,9 +51,13 @@ try {
     const floor = await timeDestinations(`${minimal.url}/`, false);
     const slowest = Math.max(...ours.map((t) => t.firstTapMs));
     const floorFirst = median(floor.map((t) => t.firstTapMs));
+    const slowestLater = Math.max(...ours.map((t) => t.laterTapMs));
+    const floorLater = median(floor.map((t) => t.laterTapMs));
     console.log(
       `  ${dir}: ${each(ours)}; minimal ${each(floor)}; slowest ${slowest.toFixed(0)} ms / ` +
-        `${floorFirst.toFixed(0)} ms = ${(slowest / floorFirst).toFixed(2)} ×`,
+        `${floorFirst.toFixed(0)} ms = ${(slowest / floorFirst).toFixed(2)} × first, ` +
+        `${slowestLater.toFixed(0)} ms / ${floorLater.toFixed(0)} ms = ` +
+        `${(slowestLater / floorLater).toFixed(2)} × later`,
     );
   }
 } catch (error) {

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { facesWorthFetchingFirst, loadStartupFaces, startupFaces } from './font_loading';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  facesInTime,
+  facesWorthFetchingFirst,
+  loadStartupFaces,
+  optionalFaceWaitMs,
+  startupFaces,
+} from './font_loading';
 
 describe('loadStartupFaces', () => {
   it('asks for each packaged face once, in the families the styles name', () => {
@@ -75,5 +81,33 @@ describe('facesWorthFetchingFirst', () => {
     [{ controlled: true, effectiveType: '3g', saveData: true }, true],
   ])('%j -> %s', (link, expected) => {
     expect(facesWorthFetchingFirst(link)).toBe(expected);
+  });
+});
+
+describe('facesInTime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the faces arrive', 30, 30],
+    ['a face could no longer be shown', 500, optionalFaceWaitMs],
+  ])('settles when %s', async (_case, arrivesMs, settlesMs) => {
+    vi.useFakeTimers();
+    const faces = new Promise<void>((resolve) => setTimeout(resolve, arrivesMs));
+    let settled = false;
+    void facesInTime(faces).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(settlesMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+
+  it('settles at once when no face is fetched first', async () => {
+    vi.useFakeTimers();
+    let settled = false;
+    void facesInTime(loadStartupFaces(undefined)).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
   });
 });

@@ -55,6 +55,30 @@ export async function loadStartupFaces(
   await Promise.allSettled(startupFaces.map((face) => fonts.load(face)));
 }
 
+/**
+ * How long after a face is asked for the browser still sets text in it: a `font-display: optional`
+ * face that takes longer is left out of the page for the whole visit, wherever it is laid out.
+ */
+export const optionalFaceWaitMs = 100;
+
+/**
+ * Settles once `faces` has, or once a face asked for now could no longer be shown anyway
+ * (`waitMs`): the first screen drawn then is drawn in the faces it will keep, and its largest
+ * text is never held invisible while a face is still on its way.
+ */
+export function facesInTime(
+  faces: Promise<void>,
+  waitMs: number = optionalFaceWaitMs,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    void faces.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 const manrope = fontFamily('Manrope');
 const newsreader = fontFamily('Newsreader');
 const spaceGrotesk = fontFamily('Space Grotesk');

@@ -7,6 +7,7 @@ import {
   applyStartingLanguage,
   chooseLanguage,
   languageStorageKey,
+  linkManifest,
   onLanguageChange,
   startingLanguage,
 } from './language_choice';
@@ -124,5 +125,25 @@ describe('a change of language', () => {
     expect(dateTimeFormat({ month: 'long', timeZone: 'UTC' }).format(Date.UTC(2024, 0, 5))).toBe(
       'Januari',
     );
+  });
+});
+
+describe("the installed app's manifest", () => {
+  const linked = (): string[] =>
+    [...document.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href') ?? '');
+
+  it('is linked in the active language once asked, and follows a later choice', async () => {
+    document.head.innerHTML = '';
+    await applyLanguage(swahili);
+    expect(linked()).toEqual([]);
+    linkManifest();
+    expect(linked()).toEqual(['/manifest.sw.webmanifest']);
+    await chooseLanguage(luganda);
+    expect(linked()).toEqual(['/manifest.lg.webmanifest']);
+  });
+
+  it('leaves a link already there as it is', () => {
+    linkManifest();
+    expect(linked()).toEqual(['/manifest.webmanifest']);
   });
 });

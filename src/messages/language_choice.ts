@@ -37,6 +37,19 @@ export function manifestAddress(code: string): string {
   return code === englishLanguage.code ? '/manifest.webmanifest' : `/manifest.${code}.webmanifest`;
 }
 
+/**
+ * Links the installed app's manifest, in the active language, once the first screen is shown: the
+ * page's HTML leaves it out so that the browser fetches it (and the icon it names) after the
+ * first screen rather than alongside its code. A link already there is left as it is.
+ */
+export function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = manifestAddress(activeLanguage());
+  document.head.append(link);
+}
+
 function showIn(language: Language): void {
   const root = document.documentElement;
   root.lang = language.intlLocale;

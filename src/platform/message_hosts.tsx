@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { useActiveLanguage } from '../messages/use_language';
 import { argbToCss } from '../identity/color_math';
 import { messenger as defaultMessenger, type DialogRequest, type MessengerHub } from './messenger';
 import { SnackBarClearance, snackBarFill } from './snack_bar_clearance';
@@ -15,7 +23,7 @@ function useHub(hub: MessengerHub): void {
  * Shows the message bar on screen, floating 16 pixels clear of the edges of its host. Given the
  * page's scrolling element, it keeps the bar from hiding the control the user works with.
  */
-export function SnackBarHost({
+export const SnackBarHost = memo(function SnackBarHost({
   hub = defaultMessenger,
   scroller,
 }: {
@@ -59,7 +67,7 @@ export function SnackBarHost({
       )}
     </div>
   );
-}
+});
 
 function ModalDialog({ request, hub }: { request: DialogRequest; hub: MessengerHub }) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -93,9 +101,14 @@ function ModalDialog({ request, hub }: { request: DialogRequest; hub: MessengerH
   );
 }
 
-/** Hosts every open modal dialog of the pages. */
-export function DialogHost({ hub = defaultMessenger }: { hub?: MessengerHub }) {
+/** Hosts every open modal dialog of the pages; a dialog's texts follow the language. */
+export const DialogHost = memo(function DialogHost({
+  hub = defaultMessenger,
+}: {
+  hub?: MessengerHub;
+}) {
   useHub(hub);
+  useActiveLanguage();
   return (
     <>
       {hub.dialogs.map((request) => (
@@ -103,4 +116,4 @@ export function DialogHost({ hub = defaultMessenger }: { hub?: MessengerHub }) {
       ))}
     </>
   );
-}
+});

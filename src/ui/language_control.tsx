@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import translateSvg from '@material-design-icons/svg/outlined/translate.svg?raw';
 import { activeLanguage, t } from '../messages/catalogue';
 import { chooseLanguage } from '../messages/language_choice';
@@ -13,7 +13,11 @@ import './language_control.css';
  * its own name, and a tap on one shows the app in it and keeps the choice on this device. While
  * a language's file is on its way the list takes no second choice.
  */
-export function LanguageControl({ className }: { className?: string }) {
+export const LanguageControl = memo(function LanguageControl({
+  className,
+}: {
+  className?: string;
+}) {
   useActiveLanguage();
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState<string | null>(null);
@@ -107,4 +111,4 @@ export function LanguageControl({ className }: { className?: string }) {
       ) : null}
     </div>
   );
-}
+});

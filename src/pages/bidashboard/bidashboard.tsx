@@ -13,6 +13,7 @@ import { argbToCss, readableOn } from '../../identity/color_math';
 import { green50, green700, grey500, white } from '../../identity/material_colors';
 import { t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
+import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useBringIntoView } from '../../platform/bring_into_view';
 import { useFontsLoaded } from '../../fonts/fonts_loaded';
@@ -229,6 +230,9 @@ export default function Bidashboard() {
   const shown = Math.max(0, steps - 1);
   // What the trend's first drawing needs is prepared in a frame of its own; in the trend's frame
   // it would make that one long.
+  // Until the entrance starts, after the first frame, everything under its fade is unseen: after
+  // a tap, that first frame need not hold it.
+  const bodyShown = useAfterFirstFrame();
   useEffect(() => {
     if (steps === 1 && !rehearsal) prepareChartDrawing();
   }, [steps, rehearsal]);
@@ -261,21 +265,23 @@ export default function Bidashboard() {
             data-testid="bi-animated"
             style={{ transform: `scale(${state.scale})` }}
           >
-            <DashboardBody
-              state={state}
-              isNarrow={isNarrow}
-              fonts={fonts}
-              shown={shown}
-              isLoading={state._isLoading}
-              hasError={state._hasError}
-              errorMessage={state._errorMessage}
-              dashboardData={state._dashboardData}
-              artifactsBySite={state._artifactsBySite}
-              dailySubmissions={state._dailySubmissions}
-              monthlySubmissions={state._monthlySubmissions}
-              topContributors={state._topContributors}
-              undatedArtifacts={state._undatedArtifacts}
-            />
+            {bodyShown ? (
+              <DashboardBody
+                state={state}
+                isNarrow={isNarrow}
+                fonts={fonts}
+                shown={shown}
+                isLoading={state._isLoading}
+                hasError={state._hasError}
+                errorMessage={state._errorMessage}
+                dashboardData={state._dashboardData}
+                artifactsBySite={state._artifactsBySite}
+                dailySubmissions={state._dailySubmissions}
+                monthlySubmissions={state._monthlySubmissions}
+                topContributors={state._topContributors}
+                undatedArtifacts={state._undatedArtifacts}
+              />
+            ) : null}
           </div>
         </div>
       </div>

@@ -359,7 +359,10 @@ export function CrowdsourceView({
 }: {
   createState?: () => _CrowdsourceState;
 }) {
-  const state = usePageState(createState, { startAfterFirstPaint: true });
+  const state = usePageState(createState, {
+    startAfterFirstPaint: true,
+    startAfterFirstFrameShown: true,
+  });
   // After a tap, the lower part of the form may follow its first frame.
   const lowerShown = useAfterFirstFrame();
   const [ref, pageWidth] = useMeasuredWidth<HTMLDivElement>();

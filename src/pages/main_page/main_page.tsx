@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { heritageCss } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
+import { useActiveLanguage } from '../../messages/use_language';
 import { HeritageTricolorBand } from '../../identity/tricolor_band';
 import { StagedEntrance } from '../../platform/after_first_frame';
 import { Icon } from '../../platform/icon';
@@ -23,6 +24,7 @@ import {
   topBarTitle,
   type NavigationItem,
 } from './navigation_item';
+import { usePageVisits } from './page_visits';
 import './main_page.css';
 import { ErrorPanel } from '../../ui/error_panel';
 
@@ -42,8 +44,11 @@ function PageFallback() {
   );
 }
 
-/** One destination: its page once its code is here, a progress indicator until then. */
-function PageSlot({ page }: { page: PageModule }) {
+/**
+ * One destination: its page once its code is here, a progress indicator until then. The frame
+ * around it re-renders on each tap; the page itself only on its own changes.
+ */
+const PageSlot = memo(function PageSlot({ page }: { page: PageModule }) {
   const { value: Page, error, retry } = useLazyModule(page);
   // Code that failed to arrive is fetched again as soon as the network is back.
   useOnline(error !== undefined, retry);
@@ -62,14 +67,14 @@ function PageSlot({ page }: { page: PageModule }) {
     );
   }
   return <PageFallback />;
-}
+});
 
 /** A control that shows one destination; the one shown is marked as the current page. */
 function DestinationButton({
   className,
   insetRing,
   index,
-  selectedIndex,
+  selected,
   onSelect,
   children,
 }: {
@@ -77,11 +82,10 @@ function DestinationButton({
   /** The focus ring inside the control, for one that fills its bar edge to edge. */
   insetRing: boolean;
   index: number;
-  selectedIndex: number;
+  selected: boolean;
   onSelect: (i: number) => void;
   children: ReactNode;
 }) {
-  const selected = index === selectedIndex;
   return (
     <button
       type="button"
@@ -95,45 +99,73 @@ function DestinationButton({
   );
 }
 
-function TopBar({ selectedIndex }: { selectedIndex: number }) {
+/*
+ * The frame around the page is drawn again only where a tap changes it (the title, the two
+ * destinations whose mark moves), so that a tap's frame is spent on the page it opens. Each part
+ * follows the language by itself (see `useActiveLanguage`).
+ */
+
+const TopBar = memo(function TopBar({ selectedIndex }: { selectedIndex: number }) {
+  useActiveLanguage();
   return (
     <header className="k-topbar">
       <h1>{topBarTitle(selectedIndex)}</h1>
       <LanguageControl className="k-topbar-language" />
     </header>
   );
-}
+});
 
-function BottomBlock({
+/** One destination of the bottom bar: its icon over its label. */
+const BottomNavItem = memo(function BottomNavItem({
+  item,
+  selected,
+  onSelect,
+}: {
+  item: NavigationItem;
+  selected: boolean;
+  onSelect: (i: number) => void;
+}) {
+  useActiveLanguage();
+  return (
+    <DestinationButton
+      className="k-bottom-nav-item"
+      insetRing
+      index={item.index}
+      selected={selected}
+      onSelect={onSelect}
+    >
+      <span className="k-bottom-nav-indicator">
+        <Icon svg={item.icon} size={24} />
+      </span>
+      <span className="k-bottom-nav-label">{item.label}</span>
+    </DestinationButton>
+  );
+});
+
+const BottomBlock = memo(function BottomBlock({
   selectedIndex,
   onSelect,
 }: {
   selectedIndex: number;
   onSelect: (i: number) => void;
 }) {
+  useActiveLanguage();
   return (
     <div className="k-bottom-block">
       <HeritageTricolorBand height={4} testId="bottom-strip" />
       <nav className="k-bottom-nav" aria-label={t('mainDestinationsNav')}>
         {navigationItems.map((item) => (
-          <DestinationButton
+          <BottomNavItem
             key={item.index}
-            className="k-bottom-nav-item"
-            insetRing
-            index={item.index}
-            selectedIndex={selectedIndex}
+            item={item}
+            selected={item.index === selectedIndex}
             onSelect={onSelect}
-          >
-            <span className="k-bottom-nav-indicator">
-              <Icon svg={item.icon} size={24} />
-            </span>
-            <span className="k-bottom-nav-label">{item.label}</span>
-          </DestinationButton>
+          />
         ))}
       </nav>
     </div>
   );
-}
+});
 
 function _buildLogoSection() {
   return (
@@ -155,7 +187,7 @@ function _buildNavButton(
       className="k-nav-button"
       insetRing={false}
       index={item.index}
-      selectedIndex={selectedIndex}
+      selected={item.index === selectedIndex}
       onSelect={onSelect}
     >
       {item.title}
@@ -178,13 +210,14 @@ function _buildNavigationButtons(
 /** The header's inner width leaves out its side padding. */
 const stackedHeader = (innerWidth: number): boolean => isHeaderStacked(innerWidth + 48);
 
-function WideHeader({
+const WideHeader = memo(function WideHeader({
   selectedIndex,
   onSelect,
 }: {
   selectedIndex: number;
   onSelect: (i: number) => void;
 }) {
+  useActiveLanguage();
   const [innerRef, stacked] = useMeasuredLayout(stackedHeader);
   return (
     <header className="k-wide-header">
@@ -200,19 +233,15 @@ function WideHeader({
       </div>
     </header>
   );
-}
+});
 
 /** The frame of the connected app: one destination at a time, in a narrow or a wide layout. */
 export default function MainPage() {
-  const [_selectedIndex, setSelectedIndex] = useState(() =>
-    initialDestination(window.location.search),
-  );
-  // Once the user has chosen a destination, a page shown may bring what can wait a frame later.
-  const [chosen, setChosen] = useState(false);
   const [frameRef, wide] = useMeasuredLayout(isWideLayout);
-
   const rehearsalRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLElement>(null);
+  const [visits, show] = usePageVisits(initialDestination(window.location.search), bodyRef);
+  const _selectedIndex = visits.current.index;
   // Destinations shown so far (or rehearsed): their code and faces are ready.
   const [ready] = useState(() => new Set([_selectedIndex]));
 
@@ -256,12 +285,23 @@ export default function MainPage() {
     };
   }, [ready]);
 
-  const select = (index: number): void => {
-    ready.add(index);
-    if (index === _selectedIndex) return;
-    setChosen(true);
-    setSelectedIndex(index);
-  };
+  const select = useCallback(
+    (index: number): void => {
+      ready.add(index);
+      show(index);
+    },
+    [ready, show],
+  );
+  // The pages shown, in the order of their elements: the one being left, if any, before the one
+  // shown. A page shown in answer to a tap (any visit after the first) may bring what can wait a
+  // frame later.
+  const slots = [visits.leaving, visits.current].map((visit) =>
+    visit === null ? null : (
+      <StagedEntrance key={visit.key} value={visit.key > 0}>
+        <PageSlot page={_pages[visit.index]} />
+      </StagedEntrance>
+    ),
+  );
 
   return (
     <div ref={frameRef} className="k-main" data-layout={wide ? 'wide' : 'narrow'}>
@@ -269,9 +309,7 @@ export default function MainPage() {
       {wide ? <WideHeader selectedIndex={_selectedIndex} onSelect={select} /> : null}
       <div className="k-main-body">
         <main ref={bodyRef} className="k-main-page" id="main-content" data-testid="page-body">
-          <StagedEntrance value={chosen}>
-            <PageSlot key={_selectedIndex} page={_pages[_selectedIndex]} />
-          </StagedEntrance>
+          {slots}
         </main>
         <SnackBarHost scroller={bodyRef} />
         {/* Where destinations not yet shown are rehearsed, out of sight and out of reach. */}
