@@ -65,6 +65,28 @@ describe('timeLimitedFetch', () => {
     expect(await empty.text()).toBe('');
   });
 
+  const readers = ['text', 'json', 'arrayBuffer', 'blob'] as const;
+  it.each(readers)(
+    'hands on a body read once: after %s, no reader takes it again',
+    async (first) => {
+      const response = await limited(5_000)(`${base}/ok`);
+      expect(response.bodyUsed).toBe(false);
+      const body: unknown = await response[first]();
+      const text =
+        body instanceof Blob
+          ? await body.text()
+          : body instanceof ArrayBuffer
+            ? new TextDecoder().decode(body)
+            : typeof body === 'string'
+              ? body
+              : JSON.stringify(body);
+      expect(text).toBe('[{"id":"a"}]');
+      expect(response.bodyUsed).toBe(true);
+      for (const again of readers) await expect(response[again]()).rejects.toThrow(TypeError);
+      expect(() => response.clone()).toThrow(TypeError);
+    },
+  );
+
   it.each([
     ['a server that never answers', '/silent'],
     ['a reply that stalls after its head', '/half'],

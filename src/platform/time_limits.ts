@@ -82,6 +82,73 @@ export interface RequestLimit {
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
 /**
+ * A reply whose body has been read already. Its text is handed over at once: read again from a
+ * copy, it would come a few tasks later, each behind whatever else the page has queued (a frame,
+ * above all), and every reply of a paged read would wait that long before the next page is asked
+ * for. Like any reply, its body can be taken once.
+ */
+class ReadReply extends Response {
+  readonly #bytes: ArrayBuffer | null;
+  #taken = false;
+
+  constructor(bytes: ArrayBuffer | null, init: ResponseInit) {
+    super(bytes, init);
+    this.#bytes = bytes;
+  }
+
+  override get bodyUsed(): boolean {
+    return this.#taken || super.bodyUsed;
+  }
+
+  /** The body, once; a second taking rejects as a platform reply's does. */
+  #take(): ArrayBuffer | null {
+    if (this.bodyUsed) throw new TypeError('Body is unusable: Body has already been read');
+    this.#taken = true;
+    return this.#bytes;
+  }
+
+  override text(): Promise<string> {
+    try {
+      const bytes = this.#take();
+      return Promise.resolve(bytes === null ? '' : new TextDecoder().decode(bytes));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text()) as unknown;
+  }
+
+  // The other readers are the platform's own, once.
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.#taking(() => super.arrayBuffer());
+  }
+
+  override blob(): Promise<Blob> {
+    return this.#taking(() => super.blob());
+  }
+
+  override formData(): Promise<FormData> {
+    return this.#taking(() => super.formData());
+  }
+
+  override clone(): Response {
+    if (this.bodyUsed) throw new TypeError('Response.clone: Body has already been consumed.');
+    return super.clone();
+  }
+
+  #taking<T>(read: () => Promise<T>): Promise<T> {
+    try {
+      this.#take();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return read();
+  }
+}
+
+/**
  * A fetch whose every request, the whole reply body included, ends within the limit that
  * `limitOf` gives it. The body is read here, inside the limit, and handed on whole, so a reply
  * that stalls half-way fails as well as one that never starts. An expiry rejects with a
@@ -106,7 +173,7 @@ export function timeLimitedFetch(
     try {
       const response = await fetch(input, { ...init, signal: controller.signal });
       const body = nullBodyStatuses.has(response.status) ? null : await response.arrayBuffer();
-      return new Response(body, {
+      return new ReadReply(body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,

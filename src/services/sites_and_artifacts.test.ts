@@ -128,3 +128,34 @@ describe('loadSitesAndArtifacts when the network fails', () => {
     void first;
   });
 });
+
+describe('loadSitesAndArtifacts with a preparation', () => {
+  it.each([
+    ['prepares the rows before the rebuild that shows them', 'stays', ['loading', 'shown']],
+    ['changes nothing for a page gone while it prepares', 'leaves', ['loading']],
+    ['fails the load with what the preparation throws', 'throws', ['loading', 'error']],
+  ] as const)('%s', async (_name, during, states) => {
+    const p = page();
+    let prepared: SitesAndArtifacts | null = null;
+    await loadSitesAndArtifacts(
+      p.view,
+      makeClient(relay.url, backend.anonKey),
+      {
+        ...p.load,
+        prepare: async (rows) => {
+          // Nothing is shown before the preparation is done.
+          expect(p.shown).toEqual(['loading']);
+          prepared = rows;
+          await sleep(20);
+          if (during === 'leaves') p.view.mounted = false;
+          if (during === 'throws') throw new RangeError('counted wrong');
+        },
+      },
+      quick,
+    );
+    expect(p.shown).toEqual(states);
+    expect(prepared).not.toBeNull();
+    expect(p.rows()).toBe(during === 'stays' ? prepared : null);
+    if (during === 'throws') expect(p.view._errorMessage).toMatch(/counted wrong/);
+  });
+});

@@ -54,6 +54,12 @@ export interface LoadingPage {
 export interface SitesAndArtifactsLoad {
   /** The columns read of each artifact. */
   readonly artifactSelect: string;
+  /**
+   * Awaited, when given, between the reads and the rebuild that shows them: a page that works
+   * long on the rows does it here, in tasks of its own, so that the task that takes in the last
+   * reply and the one that rebuilds stay short. What it throws fails the load.
+   */
+  readonly prepare?: (rows: SitesAndArtifacts) => Promise<void>;
   /** Takes the rows into the page, in the rebuild that ends the load; what it throws fails the load. */
   readonly show: (rows: SitesAndArtifacts) => void;
   /** Keeps what a failed load had already done, in the rebuild that shows the failure. */
@@ -125,6 +131,10 @@ export function loadSitesAndArtifacts(
         try {
           const rows = await readSitesAndArtifacts(client, load.artifactSelect, current);
           if (rows === null || !current()) return;
+          if (load.prepare) {
+            await load.prepare(rows);
+            if (!current()) return;
+          }
           page.setState(() => {
             load.show(rows);
             page._isLoading = false;

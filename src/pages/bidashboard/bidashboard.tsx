@@ -37,6 +37,7 @@ import type {
   SiteCount,
 } from './dashboard_aggregation';
 import { _buildArtifactsBySiteChart, _buildMonthlyDistributionChart } from './distribution_charts';
+import { prepareChartDrawing } from './chart_warmup';
 import { _buildEnhancedInsightsPanel, _buildTopContributors } from './insights_panel';
 import { _buildStatsGrid } from './stat_cards';
 import { _buildSubmissionsTrend } from './trend_chart';
@@ -216,27 +217,39 @@ export default function Bidashboard() {
   // Canvas texts are set in whatever face is ready; each arrival of a face makes new painters.
   const [fonts, fontsLoaded] = useReducer((n: number) => n + 1, 0);
   useFontsLoaded(fontsLoaded);
-  // While the data loads, the insight cards' emoji are prepared in tasks of their own, so that
-  // the cards' first layout finds them ready (see `emojiTextStyles`). A rehearsal shows no data.
+  // Once the figures are shown, the insight cards' emoji are prepared, a style a frame, so that
+  // the cards' first layout finds them ready (see `emojiTextStyles`); while the data loads, each
+  // of those tasks would hold back the handling of a reply, and with it the next request. A
+  // rehearsal shows no data.
   const rehearsal = useIsRehearsal();
   const [emojiReady, setEmojiReady] = useState(rehearsal);
-  // The content comes part by part, a frame each, so that no single task mounts all of it; it
-  // waits for the emoji, should the data be quicker than their few short tasks.
-  const shown = useOnePerFrame(contentParts, !state._isLoading && !state._hasError && emojiReady);
+  const loaded = !state._isLoading && !state._hasError;
+  // The content comes part by part, a frame each, so that no single task mounts all of it: the
+  // figures' frame, the emoji's, then one that prepares the trend's drawing, then the parts.
+  const steps = useOnePerFrame(contentParts + 1, loaded && emojiReady, 0);
+  const shown = Math.max(0, steps - 1);
+  // What the trend's first drawing needs is prepared in a frame of its own; in the trend's frame
+  // it would make that one long.
   // Until the entrance starts, after the first frame, everything under its fade is unseen: after
   // a tap, that first frame need not hold it.
   const bodyShown = useAfterFirstFrame();
   useEffect(() => {
-    if (rehearsal) return;
+    if (steps === 1 && !rehearsal) prepareChartDrawing();
+  }, [steps, rehearsal]);
+  useEffect(() => {
+    if (rehearsal || !loaded || emojiReady) return;
     let cancelWarmup = (): void => {};
     const cancelStart = afterNextPaint(() => {
-      cancelWarmup = warmTextStyles(emojiTextStyles, { onDone: () => setEmojiReady(true) });
+      cancelWarmup = warmTextStyles(emojiTextStyles, {
+        nextTask: afterNextPaint,
+        onDone: () => setEmojiReady(true),
+      });
     });
     return () => {
       cancelStart();
       cancelWarmup();
     };
-  }, [rehearsal]);
+  }, [rehearsal, loaded, emojiReady]);
   return (
     <div
       ref={ref}

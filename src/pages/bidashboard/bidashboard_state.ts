@@ -5,6 +5,7 @@ import {
   type AnimationTicker,
 } from '../../platform/animation';
 import { easeInOut, easeOutBack } from '../../platform/easing';
+import { afterNextPaint } from '../../platform/after_paint';
 import { PageState } from '../../platform/page_state';
 import type { BackendClient } from '../../services/backend_client';
 import { r6DashboardArtifactsSelect } from '../../services/contract';
@@ -71,23 +72,46 @@ export class _BidashboardState extends PageState {
   }
 
   async _loadDashboardData(): Promise<void> {
+    // The rows are counted in a task of their own, after the one that takes in the last reply,
+    // and a frame is painted before the rebuild that shows the counts: at tens of thousands of
+    // rows each of the three is a good part of a slow phone's frame.
+    let counted: { found: PartialAggregate; failure: { error: unknown } | null } | null = null;
     await loadSitesAndArtifacts(this, this._client, {
       artifactSelect: r6DashboardArtifactsSelect,
-      show: (rows) => {
-        // Assigned stage by stage: a stage that fails leaves its fields, and those of the stages
-        // after it, as they were, and the failure shows what the earlier stages found.
+      prepare: async (rows) => {
+        await nextTask();
         const found: PartialAggregate = {};
+        let failure: { error: unknown } | null = null;
         try {
           aggregateDashboard(rows.sites, rows.artifacts, found);
-        } finally {
-          this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
-          this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
-          this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
-          this._topContributors = found.topContributors ?? this._topContributors;
-          this._undatedArtifacts = found.undatedArtifacts ?? this._undatedArtifacts;
-          this._dashboardData = found.dashboardData ?? this._dashboardData;
+        } catch (error) {
+          failure = { error };
         }
+        counted = { found, failure };
+        await framePainted();
+      },
+      show: () => {
+        // Assigned stage by stage: a stage that fails leaves its fields, and those of the stages
+        // after it, as they were, and the failure shows what the earlier stages found.
+        const { found, failure } = counted!;
+        this._artifactsBySite = found.artifactsBySite ?? this._artifactsBySite;
+        this._monthlySubmissions = found.monthlySubmissions ?? this._monthlySubmissions;
+        this._dailySubmissions = found.dailySubmissions ?? this._dailySubmissions;
+        this._topContributors = found.topContributors ?? this._topContributors;
+        this._undatedArtifacts = found.undatedArtifacts ?? this._undatedArtifacts;
+        this._dashboardData = found.dashboardData ?? this._dashboardData;
+        if (failure) throw failure.error;
       },
     });
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Once the frame being prepared has been painted; where there are no frames, in the next task. */
+function framePainted(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => afterNextPaint(resolve));
 }

@@ -270,6 +270,8 @@ describe('aggregateDashboard failures: one row of the wrong form fails the whole
     ['a site name that is missing', [{ id: 's' }], [], /"name" is missing/],
     ['a site name that is a number', [site('s', 42)], [], /"name" is a number/],
     ['a site row that is not an object', [null], [], /row 0 is not an object/],
+    ['an artifact row that is not an object', [], [null], /artifacts row 0 is not an object/],
+    ['an artifact row that is a list', [], [['a']], /artifacts row 0 is not an object/],
     [
       'a submitted_at that is missing',
       [],

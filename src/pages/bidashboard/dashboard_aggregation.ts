@@ -6,6 +6,7 @@ import {
   dashboardSubmissionRow,
   heritageSitesTable,
 } from '../../services/contract';
+import { isBackendRow } from '../../services/backend_row';
 import { readRow, RowRefused, type RowOf, type RowSpec } from '../../services/row_reader';
 
 /**
@@ -94,6 +95,23 @@ function rowAt<S extends RowSpec>(
   }
 }
 
+/*
+ * The two passes over the artifacts read each row's columns straight from the row and go through
+ * `rowAt` only for a row that breaks a rule, which it then refuses as every other read does. The
+ * reader makes a typed object of each row; at tens of thousands of rows, in code that runs once
+ * and is not yet optimised, that doubles the cost of a pass. The rules checked here are the
+ * specs'; the types below stop the build should a spec's rule change.
+ */
+const artifactSiteColumn: string = dashboardArtifactSiteRow.heritageSiteId.column;
+const submittedAtColumn: string = dashboardSubmissionRow.submittedAt.column;
+const userNameColumn: string = dashboardSubmissionRow.userName.column;
+const checkedRules: { readonly site: 'any'; readonly at: 'text'; readonly name: 'textOrNull' } = {
+  site: dashboardArtifactSiteRow.heritageSiteId.rule,
+  at: dashboardSubmissionRow.submittedAt.rule,
+  name: dashboardSubmissionRow.userName.rule,
+};
+void checkedRules;
+
 /**
  * Artifacts per site name, largest count first; equal counts keep the order in which the
  * names were first met (sites in arrival order, then "Unknown"). Sites without artifacts
@@ -124,7 +142,11 @@ export function countArtifactsBySite(
   const counts = new Array<number>(names.length).fill(0);
   let unknownSlot = -1;
   for (let i = 0; i < artifacts.length; i++) {
-    const siteId = rowAt(artifactsTable, dashboardArtifactSiteRow, artifacts, i).heritageSiteId;
+    const row = artifacts[i];
+    // Any value is a site id; only a row that is not an object is refused.
+    const siteId = isBackendRow(row)
+      ? row[artifactSiteColumn]
+      : rowAt(artifactsTable, dashboardArtifactSiteRow, artifacts, i).heritageSiteId;
     let slot = siteId === null || siteId === undefined ? undefined : slotOfSiteId.get(siteId);
     if (slot === undefined) {
       if (unknownSlot < 0) {
@@ -291,12 +313,24 @@ export function countSubmissions(artifacts: readonly unknown[]): SubmissionCount
   const perContributor = new Map<string, number>();
   let undatedArtifacts = 0;
   for (let i = 0; i < artifacts.length; i++) {
-    const { submittedAt, userName } = rowAt(artifactsTable, dashboardSubmissionRow, artifacts, i);
-    const date = readableSubmissionDate(submittedAt);
+    const row = artifacts[i];
+    let submittedAt: unknown = undefined;
+    let userName: unknown = undefined;
+    if (isBackendRow(row)) {
+      submittedAt = row[submittedAtColumn];
+      userName = row[userNameColumn];
+    }
+    if (
+      typeof submittedAt !== 'string' ||
+      (userName !== null && userName !== undefined && typeof userName !== 'string')
+    ) {
+      ({ submittedAt, userName } = rowAt(artifactsTable, dashboardSubmissionRow, artifacts, i));
+    }
+    const date = readableSubmissionDate(submittedAt as string);
     if (date === null) undatedArtifacts++;
     else perDay.set(date, (perDay.get(date) ?? 0) + 1);
 
-    const contributor = userName ?? anonymousName;
+    const contributor = (userName as string | null | undefined) ?? anonymousName;
     perContributor.set(contributor, (perContributor.get(contributor) ?? 0) + 1);
   }
 

@@ -3,7 +3,13 @@ import { green600, grey300, grey500, white } from '../../identity/material_color
 import { dateTimeFormat, t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
 import type { Size } from '../../platform/custom_paint';
-import { drawTextAt, drawTextCentered, drawTextMiddle, textWidth } from './chart_text';
+import {
+  drawTextAt,
+  drawTextCentered,
+  drawTextMiddle,
+  textWidth,
+  type ChartTextStyle,
+} from './chart_text';
 import { SeriesPainter } from './series_painter';
 
 export const chartGreen = argbToCss(green600);
@@ -12,6 +18,26 @@ const areaBottom = withOpacity(green600, 0.05);
 export const gridGrey = argbToCss(grey300);
 export const axisGrey = argbToCss(grey500);
 const whiteCss = argbToCss(white);
+
+/** The styles of the grid's figures and of the day labels under the line. */
+export const gridLabelStyle: ChartTextStyle = { size: 10, color: axisGrey };
+export const dayLabelStyle: ChartTextStyle = { size: 11, weight: 500, color: axisGrey };
+
+const dayAndMonth: Intl.DateTimeFormatOptions = {
+  month: '2-digit',
+  day: '2-digit',
+  timeZone: 'UTC',
+};
+
+/**
+ * Makes the formatter of the trend's day labels for the active language, which the catalogue then
+ * keeps. The first formatter of a pattern takes the browser several milliseconds to build (on a
+ * slow phone, about a tenth of a frame budget's worth of them); built here, in a task of its own,
+ * the chart's first drawing finds it ready.
+ */
+export function prepareDayLabels(): void {
+  dateTimeFormat(dayAndMonth);
+}
 
 /**
  * A date key "{year}-{MM}-{DD}" becomes its month and day in the active language ("03/07" in
@@ -26,7 +52,7 @@ export function shortenLabel(label: string): string {
     const time = Date.UTC(2000, month - 1, day);
     const read = new Date(time);
     if (read.getUTCMonth() === month - 1 && read.getUTCDate() === day) {
-      return dateTimeFormat({ month: '2-digit', day: '2-digit', timeZone: 'UTC' }).format(time);
+      return dateTimeFormat(dayAndMonth).format(time);
     }
   }
   const parts = label.split('-');
@@ -105,15 +131,11 @@ export class EnhancedLineChartPainter extends SeriesPainter {
 
     const labels = this.gridLabels();
     for (let j = 0; j < 5; j++) {
-      drawTextMiddle(ctx, labels[j], -5, 30 + (j * (h - 60)) / 4, { size: 10, color: axisGrey });
+      drawTextMiddle(ctx, labels[j], -5, 30 + (j * (h - 60)) / 4, gridLabelStyle);
     }
 
     points.forEach((p, i) => {
-      drawTextCentered(ctx, shortenLabel(this.labels[i] ?? ''), p.x, h - 20, {
-        size: 11,
-        weight: 500,
-        color: axisGrey,
-      });
+      drawTextCentered(ctx, shortenLabel(this.labels[i] ?? ''), p.x, h - 20, dayLabelStyle);
     });
   }
 
