@@ -1,6 +1,6 @@
 import forestSvg from '@material-design-icons/svg/outlined/forest.svg?raw';
 import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
-import { memo, type FocusEvent } from 'react';
+import { memo, type CSSProperties, type FocusEvent } from 'react';
 import { HeritagePalette } from '../../identity/palette';
 import { t } from '../../messages/catalogue';
 import { plainNumber } from '../../messages/plain_number';
@@ -50,8 +50,23 @@ const nodeIconImage: Record<NodeType, string> = {
   [NodeType.artifact]: whiteIcon(photoCameraSvg),
 };
 
+/**
+ * The icons as properties that a block of nodes carries once for all of its nodes, whose
+ * stylesheet rule picks theirs by kind: a node's own style then holds no long image address for
+ * the browser to read again at every one of thousands of nodes.
+ */
+export const nodeIconProperties = {
+  '--kg-icon-botanical': nodeIconImage[NodeType.botanical],
+  '--kg-icon-artifact': nodeIconImage[NodeType.artifact],
+} as CSSProperties;
+
 export interface GraphNodeViewProps {
   node: GraphNode;
+  /**
+   * The language its texts are in. A node drawn among thousands is handed it by its block,
+   * which follows the language for all of them; a node drawn alone follows it by itself.
+   */
+  language?: string;
   /** The node's place in the graph's node list. */
   index?: number;
   /** Whether Tab reaches this node; the graph is one stop, and arrows move within it. */
@@ -63,8 +78,18 @@ export interface GraphNodeViewProps {
 }
 
 /** One node on the canvas: an 80-pixel circle with its icon, short label and artifact count. */
-export const GraphNodeView = memo(function GraphNodeView({
+export const GraphNodeView = memo(function GraphNodeView(props: GraphNodeViewProps) {
+  return props.language === undefined ? <FollowingNode {...props} /> : <NodeButton {...props} />;
+});
+
+function FollowingNode(props: GraphNodeViewProps) {
+  useActiveLanguage();
+  return <NodeButton {...props} />;
+}
+
+function NodeButton({
   node,
+  language,
   index = 0,
   tabbable = true,
   selected,
@@ -72,8 +97,6 @@ export const GraphNodeView = memo(function GraphNodeView({
   onFocusNode,
   onKeyboardFocus,
 }: GraphNodeViewProps) {
-  // Its texts follow the language, which its props do not carry.
-  useActiveLanguage();
   const onFocus = (event: FocusEvent<HTMLButtonElement>): void => {
     onFocusNode?.(index);
     if (onKeyboardFocus && event.currentTarget.matches(':focus-visible')) onKeyboardFocus(node);
@@ -102,7 +125,9 @@ export const GraphNodeView = memo(function GraphNodeView({
       <span
         className="kg-node-icon"
         aria-hidden="true"
-        style={{ backgroundImage: nodeIconImage[node.type] }}
+        {...(language === undefined
+          ? { style: { backgroundImage: nodeIconImage[node.type] } }
+          : { 'data-icon': nodeTypeName(node.type) })}
       />
       {/* Named by its whole name and kind, from a hidden line rather than an aria-label, so
           that the name a reader hears is the button's own content, not a label that differs
@@ -120,4 +145,4 @@ export const GraphNodeView = memo(function GraphNodeView({
       ) : null}
     </button>
   );
-});
+}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { GraphNode } from './graph_model';
-import { GraphNodeView, nodeDiameter } from './graph_node_view';
+import { GraphNodeView, nodeDiameter, nodeIconProperties } from './graph_node_view';
 import { useActiveLanguage } from '../../messages/use_language';
 
 /**
@@ -59,8 +59,8 @@ export const NodeBlock = memo(function NodeBlock({
   onFocusNode,
   onKeyboardFocus,
 }: NodeBlockProps) {
-  // Its texts follow the language, which its props do not carry.
-  useActiveLanguage();
+  // Its nodes' texts follow the language, which its props do not carry.
+  const language = useActiveLanguage();
   const bounds = blockBounds(nodes, start, end);
   const views = [];
   for (let index = start; index < end; index++) {
@@ -69,6 +69,7 @@ export const NodeBlock = memo(function NodeBlock({
       <GraphNodeView
         key={`${index}:${node.id}`}
         node={node}
+        language={language}
         index={index}
         tabbable={index === tabIndex}
         selected={node.id === selectedNodeId}
@@ -79,7 +80,7 @@ export const NodeBlock = memo(function NodeBlock({
     );
   }
   return (
-    <div className="kg-node-block">
+    <div className="kg-node-block" style={nodeIconProperties}>
       {/* Its layer's touch region: one rectangle rather than hundreds of circles. */}
       <div className="kg-hit-surface" style={bounds} />
       {views}
